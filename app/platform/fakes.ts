@@ -1,0 +1,257 @@
+// Test doubles of every device port: in memory, scriptable, and recording what they were asked.
+// Time comes from the real clock and timers, so Vitest's fake timers drive them.
+
+import { MemoryStore } from '../../jt_core/storage';
+import type {
+  Clipboard,
+  Haptics,
+  LaunchParams,
+  Lifecycle,
+  LocalNotifications,
+  Location,
+  LocationPermission,
+  NotificationChannel,
+  NotificationSettings,
+  NotificationsPlatformSide,
+  Platform,
+  Position,
+  ScanFailure,
+  Scanner,
+  ScannerSession,
+  SecureRandom,
+  UrlLauncher,
+  VibrarChannel,
+} from './ports';
+import { isWebAddress } from './web/small';
+import { webClock, webTimers } from './web/time';
+
+export { MemoryStore };
+
+export class FakeLaunchParams implements LaunchParams {
+  constructor(private readonly params: Record<string, string> = {}) {}
+  read(): ReadonlyMap<string, string> {
+    return new Map(Object.entries(this.params));
+  }
+}
+
+/** Call `resume()` to bring the app back to the foreground. */
+export class ManualLifecycle implements Lifecycle {
+  private readonly handlers = new Set<() => void>();
+  get listenerCount(): number {
+    return this.handlers.size;
+  }
+  onResume(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  resume(): void {
+    for (const handler of [...this.handlers]) handler();
+  }
+}
+
+export interface ShownNotification {
+  id: number;
+  title: string;
+  body: string;
+  settings: NotificationSettings;
+  payload: string;
+}
+
+/** `failInit` makes initialisation fail; `enabled` is what the platform side reports. */
+export class RecordingNotifications implements LocalNotifications {
+  failInit: Error | null = null;
+  failShow: Error | null = null;
+  enabled: boolean | null = true;
+  readonly calls: string[] = [];
+  readonly shown: ShownNotification[] = [];
+  readonly channels: NotificationChannel[] = [];
+  readonly canceled: number[] = [];
+  readonly platformSide: NotificationsPlatformSide | null;
+
+  constructor(opts: { platformSide?: boolean } = {}) {
+    this.platformSide =
+      opts.platformSide === false
+        ? null
+        : {
+            createChannel: async (channel) => {
+              this.calls.push('createChannel');
+              this.channels.push(channel);
+            },
+            areNotificationsEnabled: async () => {
+              this.calls.push('enabled?');
+              return this.enabled;
+            },
+            requestPermission: async () => {
+              this.calls.push('requestPermission');
+              return this.enabled;
+            },
+          };
+  }
+
+  async initialize(defaultIcon: string): Promise<void> {
+    this.calls.push(`initialize ${defaultIcon}`);
+    if (this.failInit) throw this.failInit;
+  }
+
+  async show(id: number, title: string, body: string, settings: NotificationSettings, payload: string) {
+    this.calls.push(`show ${id}`);
+    if (this.failShow) throw this.failShow;
+    this.shown.push({ id, title, body, settings, payload });
+  }
+
+  async cancel(id: number): Promise<void> {
+    this.calls.push(`cancel ${id}`);
+    this.canceled.push(id);
+  }
+}
+
+/** Answers "alarme" with `answer` (or throws it when it is an Error); records every call. */
+export class ScriptedVibrar implements VibrarChannel {
+  answer: unknown = true;
+  unlocks = 0;
+  readonly calls: { method: string; args?: readonly number[] }[] = [];
+
+  async invoke(method: string, args?: readonly number[]): Promise<unknown> {
+    this.calls.push(args === undefined ? { method } : { method, args });
+    if (method !== 'alarme') return true;
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+
+  unlock(): void {
+    this.unlocks++;
+  }
+
+  count(method: string): number {
+    return this.calls.filter((c) => c.method === method).length;
+  }
+}
+
+export class CountingHaptics implements Haptics {
+  count = 0;
+  async vibrate(): Promise<void> {
+    this.count++;
+  }
+}
+
+export class FakeLocation implements Location {
+  enabled = true;
+  permission: LocationPermission = 'granted';
+  /** What a request turns the permission into. */
+  afterRequest: LocationPermission = 'granted';
+  position: Position = { latitude: -23.55052, longitude: -46.63331 };
+  requests = 0;
+  async serviceEnabled() {
+    return this.enabled;
+  }
+  async checkPermission() {
+    return this.permission;
+  }
+  async requestPermission() {
+    this.requests++;
+    this.permission = this.afterRequest;
+    return this.permission;
+  }
+  async currentPosition() {
+    return this.position;
+  }
+}
+
+/** `emit` sends codes to the running scan, `fail` ends it with a failure. */
+export class FakeScanner implements Scanner {
+  private running: {
+    onCodes: (texts: string[]) => void;
+    onError: (f: ScanFailure, e: unknown) => void;
+  } | null = null;
+  starts = 0;
+  stops = 0;
+  get active(): boolean {
+    return this.running !== null;
+  }
+  start(
+    _video: HTMLVideoElement,
+    onCodes: (texts: string[]) => void,
+    onError: (failure: ScanFailure, error: unknown) => void,
+  ): ScannerSession {
+    this.starts++;
+    const session = { onCodes, onError };
+    this.running = session;
+    return {
+      stop: () => {
+        if (this.running === session) this.running = null;
+        this.stops++;
+      },
+    };
+  }
+  emit(...texts: string[]): void {
+    this.running?.onCodes(texts);
+  }
+  fail(failure: ScanFailure): void {
+    const running = this.running;
+    this.running = null;
+    running?.onError(failure, new Error(failure));
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  readonly texts: string[] = [];
+  async writeText(text: string): Promise<void> {
+    this.texts.push(text);
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  async open(url: string): Promise<boolean> {
+    if (!isWebAddress(url)) return false;
+    this.opened.push(url);
+    return true;
+  }
+}
+
+/** Repeats the given draws in a cycle (each taken modulo the asked range). */
+export class SequenceRandom implements SecureRandom {
+  private at = 0;
+  constructor(private readonly draws: readonly number[] = [0]) {}
+  int(max: number): number {
+    const draw = this.draws[this.at++ % this.draws.length]!;
+    return draw % max;
+  }
+}
+
+export interface FakePlatform extends Platform {
+  readonly keyValueStore: MemoryStore;
+  readonly launch: FakeLaunchParams;
+  readonly lifecycle: ManualLifecycle;
+  readonly notifications: RecordingNotifications;
+  readonly vibrar: ScriptedVibrar;
+  readonly haptics: CountingHaptics;
+  readonly location: FakeLocation;
+  readonly scanner: FakeScanner;
+  readonly clipboard: FakeClipboard;
+  readonly urlLauncher: FakeUrlLauncher;
+  readonly logged: string[];
+}
+
+export function fakePlatform(
+  opts: { stored?: Record<string, string>; launch?: Record<string, string> } = {},
+): FakePlatform {
+  const logged: string[] = [];
+  return {
+    keyValueStore: new MemoryStore(opts.stored ?? {}),
+    launch: new FakeLaunchParams(opts.launch ?? {}),
+    lifecycle: new ManualLifecycle(),
+    notifications: new RecordingNotifications(),
+    vibrar: new ScriptedVibrar(),
+    haptics: new CountingHaptics(),
+    location: new FakeLocation(),
+    scanner: new FakeScanner(),
+    clipboard: new FakeClipboard(),
+    urlLauncher: new FakeUrlLauncher(),
+    random: new SequenceRandom([...Array(16).keys()]),
+    clock: webClock,
+    timers: webTimers,
+    log: (line) => logged.push(line),
+    logged,
+  };
+}

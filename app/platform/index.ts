@@ -1,0 +1,33 @@
+import type { Platform } from './ports';
+import { WebLaunchParams } from './web/launch';
+import { WebLifecycle } from './web/lifecycle';
+import { WebLocation } from './web/location';
+import { WebNotifications } from './web/notifications';
+import { webRandom } from './web/random';
+import { WebScanner } from './web/scanner';
+import { webClipboard, webHaptics, webLog, webUrlLauncher } from './web/small';
+import { LocalStorageStore } from './web/storage';
+import { webClock, webTimers } from './web/time';
+import { WebVibrarHost } from './web/vibrar';
+
+export type * from './ports';
+
+/** The device of a browser. Call once at start-up; nothing here touches the page until it is used. */
+export function webPlatform(): Platform {
+  return {
+    keyValueStore: new LocalStorageStore(),
+    launch: new WebLaunchParams(),
+    lifecycle: new WebLifecycle(),
+    notifications: new WebNotifications(webTimers),
+    vibrar: new WebVibrarHost(),
+    haptics: webHaptics,
+    location: new WebLocation(),
+    scanner: new WebScanner(),
+    clipboard: webClipboard,
+    urlLauncher: webUrlLauncher,
+    random: webRandom,
+    clock: webClock,
+    timers: webTimers,
+    log: webLog,
+  };
+}

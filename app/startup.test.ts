@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Vitrine } from '../jt_core/models';
+import { fakePlatform } from './platform/fakes';
+import type { ClienteState } from './state/cliente_state';
+import { deferred, fakeApi } from './state/fake_api';
+import { startApp } from './startup';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('startApp', () => {
+  const stored = { 'jt.praca': 'praca-velha', 'jt.local': 'm9' };
+  it.each([
+    ['nothing at first launch', {}, {}, null, null],
+    ['court and place from the address', { praca: 'nova', local: 'm1' }, stored, 'nova', 'm1'],
+    ['a court alone drops the stored place', { praca: 'nova' }, stored, 'nova', null],
+    ['a place alone keeps the stored court', { local: 'm2' }, stored, 'praca-velha', 'm2'],
+    ['an empty court is a court', { praca: '' }, stored, '', null],
+    ['no address uses what is stored', {}, stored, 'praca-velha', 'm9'],
+  ])('%s', async (_, launch: Record<string, string>, initial: Record<string, string>, praca, local) => {
+    const platform = fakePlatform({ launch, stored: initial });
+    const api = fakeApi({ brand: async () => ({}), portal: async () => Vitrine.fromJson({}) });
+    const state = await startApp(platform, () => undefined, { api });
+    expect([state.praca, state.local]).toEqual([praca, local]);
+    expect(platform.keyValueStore.data.get('jt.praca') ?? null).toBe(praca);
+    expect(platform.keyValueStore.data.get('jt.local') ?? null).toBe(local);
+  });
+
+  it('shows the root before the showcase arrives, then refreshes the brand', async () => {
+    const portal = deferred<Vitrine>();
+    const brand = vi.fn(async () => ({ theme: { primary: '#112233' } }));
+    const platform = fakePlatform({ launch: { praca: 'nova' } });
+    let shown: ClienteState | null = null;
+    const started = startApp(platform, (s) => (shown = s), {
+      api: fakeApi({ brand, portal: () => portal.promise }),
+    });
+    await vi.waitFor(() => expect(shown).not.toBeNull());
+    expect([shown!.vitrine, shown!.loadingVitrine]).toEqual([null, true]);
+    portal.resolve(Vitrine.fromJson({ portal: { slug: 'nova' } }));
+    expect(await started).toBe(shown);
+    expect(shown!.vitrine?.portal.slug).toBe('nova');
+    expect(brand).toHaveBeenCalledOnce();
+    expect(platform.keyValueStore.data.get('jt.brand')).toContain('112233');
+  });
+});

@@ -1,0 +1,140 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { cssColor, JtBrand, JtColors, jtClienteTheme } from './brand';
+import type { Json } from './json';
+import { JtStorage, MemoryStore } from './storage';
+
+const ROXO = 0xff4a1650;
+const LARANJA = 0xfff26a1b;
+
+beforeEach(() => {
+  JtColors.roxo = ROXO;
+  JtColors.laranja = LARANJA;
+  JtBrand.name = null;
+});
+
+describe('parseColor', () => {
+  it.each<[unknown, number | null]>([
+    ['#1E8E3E', 0xff1e8e3e],
+    ['1e8e3e', 0xff1e8e3e],
+    ['#FFF', null],
+    ['#FF1E8E3E', null],
+    ['#GGGGGG', null],
+    ['##1E8E3E', null],
+    ['1E#8E3E', null],
+    ['-1E8E3', null],
+    [' 1E8E3E', null],
+    ['', null],
+    [null, null],
+    [undefined, null],
+  ])('%j gives %s', (value, colour) => {
+    expect(JtBrand.parseColor(value)).toBe(colour);
+  });
+
+  it('refuses a value that is not text', () => {
+    expect(() => JtBrand.parseColor(0x123456)).toThrow(TypeError);
+  });
+});
+
+describe('apply', () => {
+  it('sets the name and both colours', () => {
+    JtBrand.apply({ name: 'Jantaro', theme: { primary: '#112233', secondary: '445566', tagline: 'x' } });
+    expect([JtBrand.name, JtColors.roxo, JtColors.laranja]).toEqual(['Jantaro', 0xff112233, 0xff445566]);
+  });
+
+  // Each case fails at one step: what came before it stays, what comes after is skipped.
+  it.each<[Json, string | null, number]>([
+    [{ name: 7, theme: { primary: '#112233' } }, null, ROXO],
+    [{ name: 'J', theme: 'roxo' }, 'J', ROXO],
+    [{ name: 'J', theme: [] }, 'J', ROXO],
+    [{ name: 'J', theme: { tagline: 1, primary: '#112233' } }, 'J', ROXO],
+    [{ name: 'J', support_phone: 81999990000, theme: { primary: '#112233' } }, 'J', ROXO],
+    [{ name: 'J', theme: { primary: 0x112233 } }, 'J', ROXO],
+    [{ name: 'J', theme: { primary: '#112233', secondary: true } }, 'J', 0xff112233],
+  ])('%j stops with a type error', (record, name, roxo) => {
+    expect(() => JtBrand.apply(record)).toThrow(TypeError);
+    expect([JtBrand.name, JtColors.roxo, JtColors.laranja]).toEqual([name, roxo, LARANJA]);
+  });
+
+  it('accepts a record without theme or name', () => {
+    JtBrand.apply({ theme: null, name: null, support_phone: null });
+    expect([JtBrand.name, JtColors.roxo, JtColors.laranja]).toEqual([null, ROXO, LARANJA]);
+  });
+});
+
+describe('load', () => {
+  it.each<[string, string | undefined, number, number]>([
+    ['no cache', undefined, ROXO, LARANJA],
+    ['a cached record', '{"theme":{"primary":"#112233","secondary":"#445566"}}', 0xff112233, 0xff445566],
+    ['bad JSON', '{"theme":', ROXO, LARANJA],
+    ['a cached list', '[1]', ROXO, LARANJA],
+    ['a three-digit colour', '{"theme":{"primary":"#123"}}', ROXO, LARANJA],
+    ['a numeric phone', '{"name":"J","support_phone":5,"theme":{"primary":"#112233"}}', ROXO, LARANJA],
+  ])('%s', async (_what, cached, roxo, laranja) => {
+    const storage = await JtStorage.open(new MemoryStore(cached === undefined ? {} : { 'jt.brand': cached }));
+    expect(() => JtBrand.load(storage)).not.toThrow();
+    expect([JtColors.roxo, JtColors.laranja]).toEqual([roxo, laranja]);
+  });
+
+  it('keeps the name applied before a fault', async () => {
+    const storage = await JtStorage.open(new MemoryStore({ 'jt.brand': '{"name":"J","support_phone":5}' }));
+    JtBrand.load(storage);
+    expect(JtBrand.name).toBe('J');
+  });
+});
+
+describe('refresh', () => {
+  it('caches the record for the next launch without changing the colours', async () => {
+    const store = new MemoryStore();
+    const storage = await JtStorage.open(store);
+    const record = { name: 'Jantaro', theme: { primary: '#112233' } };
+    await JtBrand.refresh({ brand: async () => record }, storage);
+    expect(JSON.parse(store.data.get('jt.brand')!)).toEqual(record);
+    expect(JtColors.roxo).toBe(ROXO);
+  });
+
+  it.each([
+    ['the server fails', async () => Promise.reject(new Error('offline')), false],
+    ['the write fails', async () => ({ name: 'x' }), true],
+  ])('never fails when %s, and keeps the old cache', async (_what, brand, failWrites) => {
+    const store = new MemoryStore({ 'jt.brand': '{"name":"old"}' });
+    const storage = await JtStorage.open(store);
+    store.failWrites = failWrites;
+    await expect(JtBrand.refresh({ brand }, storage)).resolves.toBeUndefined();
+    expect(storage.get('jt.brand')).toBe('{"name":"old"}');
+  });
+});
+
+describe('theme', () => {
+  it('generates the scheme from roxo and overrides the brand roles', () => {
+    JtColors.roxo = 0xff112233;
+    const t = jtClienteTheme();
+    expect(t.scheme).toMatchObject({
+      primary: 0xff112233,
+      onPrimary: 0xffffffff,
+      secondary: LARANJA,
+      onSecondary: 0xffffffff,
+      surface: 0xffffffff,
+      onSurface: 0xff2a1f2d,
+      outlineVariant: 0xffeadfd3,
+    });
+    // The generated roles follow the seed.
+    JtColors.roxo = 0xff1e8e3e;
+    expect(jtClienteTheme().scheme.primaryContainer).not.toBe(t.scheme.primaryContainer);
+    expect([t.filledButton.background, t.outlinedButton.borderColor, t.outlinedButton.foreground]).toEqual([
+      LARANJA,
+      LARANJA,
+      0xff112233,
+    ]);
+  });
+
+  it.each([
+    [0xff4a1650, undefined, '#4a1650'],
+    [0xff000000, undefined, '#000000'],
+    [0xff4a1650, 0.5, 'rgba(74, 22, 80, 0.5)'],
+    [0x804a1650, undefined, 'rgba(74, 22, 80, 0.502)'],
+    [0x00ffffff, undefined, 'rgba(255, 255, 255, 0)'],
+  ])('cssColor(%s, %s) is %j', (argb, opacity, css) => {
+    expect(cssColor(argb, opacity)).toBe(css);
+  });
+});

@@ -1,0 +1,303 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+
+import { isObject, type Json } from './json';
+import type { JtStorage } from './storage';
+
+const BRAND_KEY = 'jt.brand';
+
+/** The two brand colours (ARGB). Set from the cached brand record at start-up, before the first frame. */
+export const JtColors = {
+  roxo: 0xff4a1650,
+  laranja: 0xfff26a1b,
+};
+
+function textOrNone(value: unknown, what: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`brand: ${what} is not text`);
+  return value;
+}
+
+export const JtBrand = {
+  /** The brand's display name from its record; no screen shows it. */
+  name: null as string | null,
+
+  /** Six hex digits, optionally after one leading "#", as an opaque colour; any other text gives null. */
+  parseColor(value: unknown): number | null {
+    const text = textOrNone(value, 'a colour') ?? '';
+    const hex = text.startsWith('#') ? text.slice(1) : text;
+    return /^[0-9a-fA-F]{6}$/.test(hex) ? 0xff000000 + parseInt(hex, 16) : null;
+  },
+
+  /**
+   * Applies a brand record step by step. A value of the wrong type throws a TypeError at its step:
+   * the steps before it stay applied.
+   */
+  apply(record: Json): void {
+    const name = textOrNone(record.name, '"name"');
+    if (name !== null) JtBrand.name = name;
+    const theme = record.theme ?? {};
+    if (!isObject(theme)) throw new TypeError('brand: "theme" is not an object');
+    textOrNone(theme.tagline, '"theme.tagline"');
+    textOrNone(record.support_phone, '"support_phone"');
+    const primary = JtBrand.parseColor(theme.primary);
+    if (primary !== null) JtColors.roxo = primary;
+    const secondary = JtBrand.parseColor(theme.secondary);
+    if (secondary !== null) JtColors.laranja = secondary;
+  },
+
+  /** Applies the brand record cached by the last run. A broken cache leaves the built-in colours. */
+  load(storage: JtStorage): void {
+    const cached = storage.get(BRAND_KEY);
+    if (cached === null) return;
+    try {
+      const record: unknown = JSON.parse(cached);
+      if (!isObject(record)) return;
+      JtBrand.apply({ ...record });
+    } catch {
+      // whatever was applied before the fault stays
+    }
+  },
+
+  /**
+   * Caches the server's brand record for the next launch. The running app keeps its colours, so the
+   * screen never changes colour under the shopper's eyes. Never fails.
+   */
+  async refresh(api: { brand(): Promise<Json> }, storage: JtStorage): Promise<void> {
+    try {
+      const record = await api.brand();
+      await storage.set(BRAND_KEY, JSON.stringify(record));
+    } catch {
+      // the old cache stays
+    }
+  },
+};
+
+// ---------------------------------------------------------------------------------------------------
+// Theme
+
+/** A colour as CSS: "#rrggbb" when opaque, else "rgba(r, g, b, a)"; `opacity` scales the alpha. */
+export function cssColor(argb: number, opacity?: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  const alpha = a * (opacity ?? 1);
+  if (alpha >= 1) return '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
+  return `rgba(${r}, ${g}, ${b}, ${Math.round(Math.max(0, alpha) * 1000) / 1000})`;
+}
+
+/** Colours used across screens besides the two brand colours. */
+export const JtPalette = {
+  white: 0xffffffff,
+  /** Page and app bar background. */
+  cream: 0xfffbf5ec,
+  /** Around the centred app column; unselected tiles and chips. */
+  sand: 0xfff3eadf,
+  /** Main text. */
+  ink: 0xff2a1f2d,
+  /** Secondary text and icons. */
+  muted: 0xff7a6f7d,
+  /** Outlines of cards and input fields. */
+  outline: 0xffeadfd3,
+  /** Light purple fill: search field, selected tab indicator, icon squares. */
+  lilac: 0xffefe6f4,
+  /** Light orange fill: notes and banners. */
+  peach: 0xfffde9d9,
+  green: 0xff1e8e3e,
+  greenBg: 0xffe2f3e5,
+  /** Border of coin chips and strips. */
+  gold: 0xffffc53d,
+  goldBg: 0xfffff6dd,
+  /** Text on light gold. */
+  brown: 0xff8a4b00,
+  /** Awaiting payment, pay at the counter. */
+  plum: 0xff33103a,
+  plumBg: 0xfffff3d6,
+  /** Errors. */
+  red: 0xffc62828,
+} as const;
+
+export interface JtTextStyle {
+  size: number;
+  lineHeight: number;
+  weight: number;
+  letterSpacing: number;
+}
+
+const style = (size: number, lineHeight: number, weight: number, letterSpacing = 0): JtTextStyle => ({
+  size,
+  lineHeight,
+  weight,
+  letterSpacing,
+});
+
+const SCHEME_ROLES = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'background',
+  'onBackground',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'surfaceTint',
+] as const;
+
+export type JtSchemeRole = (typeof SCHEME_ROLES)[number];
+
+export interface JtTheme {
+  /** Material 3 colour roles, generated from `roxo`, with the brand's overrides. */
+  scheme: Record<JtSchemeRole, number>;
+  roxo: number;
+  laranja: number;
+  palette: typeof JtPalette;
+  background: number;
+  fontFamily: string;
+  text: Record<
+    | 'displayLarge'
+    | 'displayMedium'
+    | 'displaySmall'
+    | 'headlineLarge'
+    | 'headlineMedium'
+    | 'headlineSmall'
+    | 'titleLarge'
+    | 'titleMedium'
+    | 'titleSmall'
+    | 'bodyLarge'
+    | 'bodyMedium'
+    | 'bodySmall'
+    | 'labelLarge'
+    | 'labelMedium'
+    | 'labelSmall',
+    JtTextStyle
+  >;
+  textColor: number;
+  appBar: {
+    background: number;
+    foreground: number;
+    elevation: number;
+    centerTitle: boolean;
+    titleSize: number;
+    titleWeight: number;
+  };
+  filledButton: {
+    background: number;
+    foreground: number;
+    fontSize: number;
+    fontWeight: number;
+    minHeight: number;
+    radius: number;
+  };
+  outlinedButton: {
+    foreground: number;
+    fontSize: number;
+    fontWeight: number;
+    borderColor: number;
+    borderWidth: number;
+    minHeight: number;
+    radius: number;
+  };
+  input: { fill: number; radius: number; border: number; focusBorder: number; focusBorderWidth: number };
+  card: { background: number; elevation: number; margin: number; radius: number; border: number };
+  snackBar: { floating: boolean };
+}
+
+/** The app's light theme from the colours loaded at start-up. */
+export function jtClienteTheme(): JtTheme {
+  const { roxo, laranja } = JtColors;
+  const { white, cream, ink, outline } = JtPalette;
+  const generated = new SchemeTonalSpot(Hct.fromInt(roxo), false, 0);
+  const scheme = Object.fromEntries(SCHEME_ROLES.map((role) => [role, generated[role]])) as Record<
+    JtSchemeRole,
+    number
+  >;
+  Object.assign(scheme, {
+    primary: roxo,
+    onPrimary: white,
+    secondary: laranja,
+    onSecondary: white,
+    surface: white,
+    onSurface: ink,
+    outlineVariant: outline,
+  });
+  return {
+    scheme,
+    roxo,
+    laranja,
+    palette: JtPalette,
+    background: cream,
+    fontFamily: 'Roboto, "Noto Sans", system-ui, sans-serif',
+    text: {
+      displayLarge: style(57, 64, 400, -0.25),
+      displayMedium: style(45, 52, 400),
+      displaySmall: style(36, 44, 400),
+      headlineLarge: style(32, 40, 900, -0.5),
+      headlineMedium: style(28, 36, 900, -0.3),
+      headlineSmall: style(24, 32, 400),
+      titleLarge: style(22, 28, 800),
+      titleMedium: style(16, 24, 800, 0.15),
+      titleSmall: style(14, 20, 500, 0.1),
+      bodyLarge: style(16, 24, 400, 0.5),
+      bodyMedium: style(14, 20, 400, 0.25),
+      bodySmall: style(12, 16, 400, 0.4),
+      labelLarge: style(14, 20, 500, 0.1),
+      labelMedium: style(12, 16, 500, 0.5),
+      labelSmall: style(11, 16, 500, 0.5),
+    },
+    textColor: ink,
+    appBar: {
+      background: cream,
+      foreground: ink,
+      elevation: 0,
+      centerTitle: false,
+      titleSize: 22,
+      titleWeight: 900,
+    },
+    filledButton: {
+      background: laranja,
+      foreground: white,
+      fontSize: 17,
+      fontWeight: 800,
+      minHeight: 52,
+      radius: 14,
+    },
+    outlinedButton: {
+      foreground: roxo,
+      fontSize: 16,
+      fontWeight: 800,
+      borderColor: laranja,
+      borderWidth: 2,
+      minHeight: 48,
+      radius: 14,
+    },
+    input: { fill: white, radius: 12, border: outline, focusBorder: laranja, focusBorderWidth: 2 },
+    card: { background: white, elevation: 0, margin: 0, radius: 18, border: outline },
+    snackBar: { floating: true },
+  };
+}

@@ -1,0 +1,212 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS brands (
+  key TEXT PRIMARY KEY, name TEXT NOT NULL, support_phone TEXT,
+  primary_color TEXT, secondary_color TEXT, tagline TEXT
+);
+CREATE TABLE IF NOT EXISTS portals (
+  id INTEGER PRIMARY KEY, slug TEXT NOT NULL UNIQUE, brand TEXT NOT NULL, name TEXT NOT NULL,
+  city TEXT, kind TEXT NOT NULL DEFAULT 'court', lat REAL, lng REAL
+);
+CREATE TABLE IF NOT EXISTS places (
+  id INTEGER PRIMARY KEY, portal_id INTEGER NOT NULL REFERENCES portals(id),
+  token TEXT NOT NULL, label TEXT NOT NULL, UNIQUE (portal_id, token)
+);
+CREATE TABLE IF NOT EXISTS stores (
+  id INTEGER PRIMARY KEY, slug TEXT NOT NULL UNIQUE, brand TEXT NOT NULL,
+  portal_id INTEGER REFERENCES portals(id), name TEXT NOT NULL, cuisine TEXT,
+  message TEXT, notice TEXT, prep_minutes INTEGER NOT NULL, lat REAL, lng REAL,
+  tz TEXT NOT NULL, hours TEXT NOT NULL, day_off INTEGER NOT NULL DEFAULT 0,
+  accepts_pickup INTEGER NOT NULL, accepts_deliver INTEGER NOT NULL,
+  pay_pickup_online INTEGER NOT NULL, pay_pickup_later INTEGER NOT NULL,
+  pay_deliver_online INTEGER NOT NULL, pay_deliver_later INTEGER NOT NULL,
+  payment_methods TEXT NOT NULL, payment_requires TEXT NOT NULL,
+  test INTEGER NOT NULL DEFAULT 0, enabled INTEGER NOT NULL DEFAULT 1,
+  per_coin_cents INTEGER, pix_key TEXT NOT NULL, city TEXT NOT NULL,
+  color TEXT NOT NULL, sort INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS stores_portal ON stores (portal_id, sort);
+CREATE TABLE IF NOT EXISTS store_tables (
+  id INTEGER PRIMARY KEY, store_id INTEGER NOT NULL REFERENCES stores(id),
+  token TEXT NOT NULL, label TEXT NOT NULL, UNIQUE (store_id, token)
+);
+CREATE TABLE IF NOT EXISTS categories (
+  id TEXT PRIMARY KEY, store_id INTEGER NOT NULL REFERENCES stores(id), name TEXT NOT NULL, sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS products (
+  id TEXT PRIMARY KEY, store_id INTEGER NOT NULL REFERENCES stores(id), category_id TEXT,
+  name TEXT NOT NULL, description TEXT, price_cents INTEGER NOT NULL,
+  available INTEGER NOT NULL DEFAULT 1, sort INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS products_store ON products (store_id, sort);
+CREATE TABLE IF NOT EXISTS option_groups (
+  id TEXT PRIMARY KEY, product_id TEXT NOT NULL REFERENCES products(id), name TEXT NOT NULL,
+  min INTEGER NOT NULL, max INTEGER NOT NULL, sort INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS option_groups_product ON option_groups (product_id, sort);
+CREATE TABLE IF NOT EXISTS options (
+  id TEXT PRIMARY KEY, group_id TEXT NOT NULL REFERENCES option_groups(id), name TEXT NOT NULL,
+  price_cents INTEGER NOT NULL DEFAULT 0, available INTEGER NOT NULL DEFAULT 1, sort INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS options_group ON options (group_id, sort);
+CREATE TABLE IF NOT EXISTS rewards (
+  id TEXT PRIMARY KEY, store_id INTEGER NOT NULL REFERENCES stores(id), product_id TEXT REFERENCES products(id),
+  name TEXT NOT NULL, cost INTEGER NOT NULL, active INTEGER NOT NULL DEFAULT 1, sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS shoppers (
+  id TEXT PRIMARY KEY, name TEXT NOT NULL, phone TEXT NOT NULL, email TEXT,
+  email_verified INTEGER NOT NULL DEFAULT 0, cpf TEXT, created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shoppers_email ON shoppers (email);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY, shopper_id TEXT NOT NULL REFERENCES shoppers(id),
+  created_at TEXT NOT NULL, revoked_at TEXT
+);
+CREATE TABLE IF NOT EXISTS email_codes (
+  id INTEGER PRIMARY KEY, purpose TEXT NOT NULL, email TEXT NOT NULL, shopper_id TEXT,
+  code_hash TEXT NOT NULL, created_at TEXT NOT NULL, expires_at TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0, used_at TEXT
+);
+CREATE INDEX IF NOT EXISTS email_codes_email ON email_codes (purpose, email);
+CREATE TABLE IF NOT EXISTS rate_events (bucket TEXT NOT NULL, at TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS rate_events_bucket ON rate_events (bucket, at);
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY, to_addr TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL,
+  code TEXT, at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS orders (
+  id TEXT PRIMARY KEY, number INTEGER NOT NULL, shopper_id TEXT NOT NULL REFERENCES shoppers(id),
+  store_id INTEGER NOT NULL REFERENCES stores(id), portal_id INTEGER, idempotency_key TEXT NOT NULL,
+  fulfillment TEXT NOT NULL, pay_when TEXT NOT NULL, payment_method TEXT, deliver_to TEXT,
+  notes TEXT, total_cents INTEGER NOT NULL, paid_cents INTEGER NOT NULL DEFAULT 0,
+  pickup_status TEXT NOT NULL, cancel_reason TEXT, code TEXT NOT NULL, coupon_id TEXT,
+  target_ready_at TEXT, coins_credited INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL, updated_at TEXT NOT NULL,
+  UNIQUE (shopper_id, idempotency_key)
+);
+CREATE INDEX IF NOT EXISTS orders_shopper ON orders (shopper_id, created_at);
+CREATE INDEX IF NOT EXISTS orders_status ON orders (pickup_status);
+CREATE TABLE IF NOT EXISTS order_items (
+  id INTEGER PRIMARY KEY, order_id TEXT NOT NULL REFERENCES orders(id), product_id TEXT,
+  name TEXT NOT NULL, quantity INTEGER NOT NULL, unit_price_cents INTEGER NOT NULL,
+  total_cents INTEGER NOT NULL, options TEXT NOT NULL, notes TEXT, sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS order_events (
+  id INTEGER PRIMARY KEY, order_id TEXT NOT NULL REFERENCES orders(id), status TEXT NOT NULL, at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS charges (
+  id TEXT PRIMARY KEY, order_id TEXT NOT NULL REFERENCES orders(id), method TEXT NOT NULL,
+  provider TEXT NOT NULL, amount_cents INTEGER NOT NULL, status TEXT NOT NULL,
+  pix_payload TEXT, checkout_token TEXT UNIQUE, created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL, paid_at TEXT
+);
+CREATE TABLE IF NOT EXISTS coin_lots (
+  id INTEGER PRIMARY KEY, shopper_id TEXT NOT NULL REFERENCES shoppers(id), order_id TEXT,
+  amount INTEGER NOT NULL, remaining INTEGER NOT NULL, earned_at TEXT NOT NULL, expires_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS coin_lots_shopper ON coin_lots (shopper_id, expires_at);
+CREATE TABLE IF NOT EXISTS coin_moves (
+  id INTEGER PRIMARY KEY, shopper_id TEXT NOT NULL REFERENCES shoppers(id), kind TEXT NOT NULL,
+  label TEXT NOT NULL, amount INTEGER NOT NULL, company TEXT, note TEXT, at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS coupons (
+  id TEXT PRIMARY KEY, code TEXT NOT NULL, shopper_id TEXT NOT NULL REFERENCES shoppers(id),
+  reward_id TEXT NOT NULL REFERENCES rewards(id), store_id INTEGER NOT NULL REFERENCES stores(id),
+  name TEXT NOT NULL, cost INTEGER NOT NULL, status TEXT NOT NULL, created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL, used_at TEXT, order_id TEXT
+);
+CREATE INDEX IF NOT EXISTS coupons_code ON coupons (code);
+CREATE TABLE IF NOT EXISTS coupon_spends (
+  coupon_id TEXT NOT NULL REFERENCES coupons(id), lot_id INTEGER NOT NULL REFERENCES coin_lots(id),
+  amount INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS help_topics (code TEXT PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS help_articles (
+  id TEXT PRIMARY KEY, topic_code TEXT NOT NULL REFERENCES help_topics(code), title TEXT NOT NULL,
+  body TEXT NOT NULL, views INTEGER NOT NULL DEFAULT 0, helpful INTEGER NOT NULL DEFAULT 0,
+  not_helpful INTEGER NOT NULL DEFAULT 0, sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tickets (
+  id TEXT PRIMARY KEY, number INTEGER NOT NULL UNIQUE, shopper_id TEXT NOT NULL REFERENCES shoppers(id),
+  subject TEXT NOT NULL, status TEXT NOT NULL, screen TEXT, via TEXT, client TEXT, tried TEXT NOT NULL,
+  email TEXT, created_at TEXT NOT NULL, updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS ticket_messages (
+  id INTEGER PRIMARY KEY, ticket_id TEXT NOT NULL REFERENCES tickets(id), author TEXT NOT NULL,
+  label TEXT NOT NULL, body TEXT NOT NULL, created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS news (
+  id TEXT PRIMARY KEY, brand TEXT NOT NULL, title TEXT NOT NULL, summary TEXT, version TEXT,
+  target TEXT, released_on TEXT, kind TEXT NOT NULL, status TEXT NOT NULL, sort INTEGER NOT NULL
+);
+`;
+
+/** Tables in an order that lets rows be deleted without breaking references. */
+const WIPE_ORDER = [
+  'coupon_spends',
+  'coupons',
+  'coin_moves',
+  'coin_lots',
+  'charges',
+  'order_events',
+  'order_items',
+  'orders',
+  'ticket_messages',
+  'tickets',
+  'sessions',
+  'email_codes',
+  'rate_events',
+  'outbox',
+  'shoppers',
+  'rewards',
+  'options',
+  'option_groups',
+  'products',
+  'categories',
+  'store_tables',
+  'stores',
+  'places',
+  'portals',
+  'brands',
+  'help_articles',
+  'help_topics',
+  'news',
+];
+
+export function openDb(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  db.exec(SCHEMA);
+}
+
+export function wipe(db: Db): void {
+  db.transaction(() => {
+    for (const table of WIPE_ORDER) db.prepare(`DELETE FROM ${table}`).run();
+  })();
+}
+
+export function getMeta(db: Db, key: string): string | null {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value ?? null;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}
+
+export const bool = (v: unknown): boolean => v === 1 || v === true;

@@ -1,0 +1,79 @@
+import { bool, type Db } from '../db';
+import { newToken, randomId, sha256 } from '../tokens';
+
+export interface ShopperRow {
+  id: string;
+  name: string;
+  phone: string;
+  email: string | null;
+  email_verified: number;
+  cpf: string | null;
+  created_at: string;
+}
+
+export function shopperJson(s: ShopperRow) {
+  return {
+    id: s.id,
+    name: s.name,
+    phone: s.phone,
+    email: s.email,
+    email_verified: bool(s.email_verified),
+    has_cpf: s.cpf !== null,
+  };
+}
+
+export function createShopper(
+  db: Db,
+  now: Date,
+  fields: { name: string; phone: string; email: string | null },
+): ShopperRow {
+  const id = randomId('sh_');
+  db.prepare(
+    'INSERT INTO shoppers (id, name, phone, email, email_verified, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+  ).run(id, fields.name, fields.phone, fields.email, now.toISOString());
+  return shopperById(db, id)!;
+}
+
+export function shopperById(db: Db, id: string): ShopperRow | undefined {
+  return db.prepare('SELECT * FROM shoppers WHERE id = ?').get(id) as ShopperRow | undefined;
+}
+
+/** Issues a session; the caller gets the only copy of the token, the database keeps its hash. */
+export function createSession(db: Db, shopperId: string, now: Date): string {
+  const token = newToken();
+  db.prepare('INSERT INTO sessions (token_hash, shopper_id, created_at) VALUES (?, ?, ?)').run(
+    sha256(token),
+    shopperId,
+    now.toISOString(),
+  );
+  return token;
+}
+
+export function shopperByToken(db: Db, token: string): ShopperRow | undefined {
+  return db
+    .prepare(
+      `SELECT s.* FROM sessions t JOIN shoppers s ON s.id = t.shopper_id
+       WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
+    )
+    .get(sha256(token)) as ShopperRow | undefined;
+}
+
+export function revokeSession(db: Db, token: string, now: Date): void {
+  db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+    now.toISOString(),
+    sha256(token),
+  );
+}
+
+/** The account an e-mail leads back to: the one that confirmed it, else the latest that gave it. */
+export function accountByEmail(db: Db, email: string): ShopperRow | undefined {
+  return db
+    .prepare('SELECT * FROM shoppers WHERE email = ? ORDER BY email_verified DESC, created_at DESC LIMIT 1')
+    .get(email) as ShopperRow | undefined;
+}
+
+export function verifiedOwnerOf(db: Db, email: string, except: string): ShopperRow | undefined {
+  return db
+    .prepare('SELECT * FROM shoppers WHERE email = ? AND email_verified = 1 AND id <> ?')
+    .get(email, except) as ShopperRow | undefined;
+}

@@ -1,0 +1,246 @@
+import { bool, type Db } from '../db';
+import { openState, type OpenState, type Week } from '../hours';
+
+export interface StoreRow {
+  id: number;
+  slug: string;
+  brand: string;
+  portal_id: number | null;
+  name: string;
+  cuisine: string | null;
+  message: string | null;
+  notice: string | null;
+  prep_minutes: number;
+  lat: number | null;
+  lng: number | null;
+  tz: string;
+  hours: string;
+  day_off: number;
+  accepts_pickup: number;
+  accepts_deliver: number;
+  pay_pickup_online: number;
+  pay_pickup_later: number;
+  pay_deliver_online: number;
+  pay_deliver_later: number;
+  payment_methods: string;
+  payment_requires: string;
+  test: number;
+  enabled: number;
+  per_coin_cents: number | null;
+  pix_key: string;
+  city: string;
+  color: string;
+  sort: number;
+}
+
+export interface ProductRow {
+  id: string;
+  store_id: number;
+  category_id: string | null;
+  name: string;
+  description: string | null;
+  price_cents: number;
+  available: number;
+  sort: number;
+}
+
+export interface GroupRow {
+  id: string;
+  product_id: string;
+  name: string;
+  min: number;
+  max: number;
+}
+
+export interface OptionRow {
+  id: string;
+  group_id: string;
+  name: string;
+  price_cents: number;
+  available: number;
+}
+
+export const logoUrl = (slug: string) => `/api/public/img/s/${slug}.svg`;
+export const photoUrl = (productId: string) => `/api/public/img/p/${encodeURIComponent(productId)}.svg`;
+
+export function storeBySlug(db: Db, slug: string): StoreRow | undefined {
+  return db.prepare('SELECT * FROM stores WHERE slug = ? AND enabled = 1').get(slug) as StoreRow | undefined;
+}
+
+export function storeById(db: Db, id: number): StoreRow {
+  return db.prepare('SELECT * FROM stores WHERE id = ?').get(id) as StoreRow;
+}
+
+export function storeOpen(store: StoreRow, now: Date): OpenState {
+  return openState(JSON.parse(store.hours) as Week, bool(store.day_off), store.tz, now);
+}
+
+export const methodsOf = (store: StoreRow) => JSON.parse(store.payment_methods) as string[];
+export const requiresOf = (store: StoreRow) => JSON.parse(store.payment_requires) as string[];
+
+export function payRule(store: StoreRow, fulfillment: string): { online: boolean; later: boolean } {
+  return fulfillment === 'deliver'
+    ? { online: bool(store.pay_deliver_online), later: bool(store.pay_deliver_later) }
+    : { online: bool(store.pay_pickup_online), later: bool(store.pay_pickup_later) };
+}
+
+function facts(store: StoreRow, now: Date) {
+  const open = storeOpen(store, now);
+  return {
+    open_now: open.openNow,
+    next_open_at: open.nextOpenAt?.toISOString() ?? null,
+    prep_minutes: store.prep_minutes,
+    accepts: { pickup: bool(store.accepts_pickup), deliver: bool(store.accepts_deliver) },
+    pay: { pickup: payRule(store, 'pickup'), deliver: payRule(store, 'deliver') },
+    payment_methods: methodsOf(store),
+    test: bool(store.test),
+  };
+}
+
+/** A store as courts and the nearby search list it. */
+export function storeCardJson(store: StoreRow, now: Date) {
+  return {
+    slug: store.slug,
+    name: store.name,
+    logo_url: logoUrl(store.slug),
+    cuisine: store.cuisine,
+    ...facts(store, now),
+  };
+}
+
+export function pickupJson(store: StoreRow, now: Date) {
+  const f = facts(store, now);
+  return {
+    enabled: bool(store.enabled),
+    accepts: f.accepts,
+    open_now: f.open_now,
+    test: f.test,
+    pay: f.pay,
+    next_open_at: f.next_open_at,
+    prep_minutes: f.prep_minutes,
+    payment_methods: f.payment_methods,
+    payment_requires: requiresOf(store),
+    payment_provider: bool(store.test) ? 'teste' : 'dev',
+    notice: store.notice,
+  };
+}
+
+export function companyJson(store: StoreRow) {
+  return { slug: store.slug, name: store.name, logo_url: logoUrl(store.slug) };
+}
+
+export function productsOf(db: Db, storeId: number): ProductRow[] {
+  return db.prepare('SELECT * FROM products WHERE store_id = ? ORDER BY sort').all(storeId) as ProductRow[];
+}
+
+/** Option groups of a store's products, with their options, keyed by product id. */
+export function groupsOf(db: Db, storeId: number): Map<string, (GroupRow & { options: OptionRow[] })[]> {
+  const groups = db
+    .prepare(
+      `SELECT g.* FROM option_groups g JOIN products p ON p.id = g.product_id
+       WHERE p.store_id = ? ORDER BY g.product_id, g.sort`,
+    )
+    .all(storeId) as GroupRow[];
+  const options = db
+    .prepare(
+      `SELECT o.* FROM options o JOIN option_groups g ON g.id = o.group_id JOIN products p ON p.id = g.product_id
+       WHERE p.store_id = ? ORDER BY o.group_id, o.sort`,
+    )
+    .all(storeId) as OptionRow[];
+  const byGroup = new Map<string, OptionRow[]>();
+  for (const o of options) {
+    const list = byGroup.get(o.group_id) ?? [];
+    list.push(o);
+    byGroup.set(o.group_id, list);
+  }
+  const out = new Map<string, (GroupRow & { options: OptionRow[] })[]>();
+  for (const g of groups) {
+    const list = out.get(g.product_id) ?? [];
+    list.push({ ...g, options: byGroup.get(g.id) ?? [] });
+    out.set(g.product_id, list);
+  }
+  return out;
+}
+
+interface RewardRow {
+  id: string;
+  product_id: string | null;
+  name: string;
+  cost: number;
+  active: number;
+  product_name: string | null;
+}
+
+export function coinsJson(db: Db, store: StoreRow) {
+  if (store.per_coin_cents === null) return null;
+  const rewards = db
+    .prepare(
+      `SELECT r.id, r.product_id, r.name, r.cost, r.active, p.name AS product_name
+       FROM rewards r LEFT JOIN products p ON p.id = r.product_id
+       WHERE r.store_id = ? AND r.active = 1 ORDER BY r.sort`,
+    )
+    .all(store.id) as RewardRow[];
+  return {
+    partner: true,
+    per_coin_cents: store.per_coin_cents,
+    rewards: rewards.map((r) => ({
+      id: r.id,
+      product_id: r.product_id,
+      name: r.name,
+      cost: r.cost,
+      photo_url: r.product_id ? photoUrl(r.product_id) : null,
+      product_name: r.product_name,
+      active: true,
+      live: true,
+      starts_on: null,
+      ends_on: null,
+    })),
+  };
+}
+
+export function menuJson(db: Db, store: StoreRow, now: Date) {
+  const categories = db
+    .prepare('SELECT id, name FROM categories WHERE store_id = ? ORDER BY sort')
+    .all(store.id) as { id: string; name: string }[];
+  const groups = groupsOf(db, store.id);
+  const coins = coinsJson(db, store);
+  return {
+    company: {
+      ...companyJson(store),
+      cuisine: store.cuisine,
+      message: store.message,
+      city: store.city,
+      in_portal: store.portal_id !== null,
+    },
+    categories,
+    products: productsOf(db, store.id).map((p) => ({
+      id: p.id,
+      name: p.name,
+      description: p.description,
+      category_id: p.category_id,
+      photo_url: photoUrl(p.id),
+      price_cents: p.price_cents,
+      available: bool(p.available),
+      option_groups: (groups.get(p.id) ?? []).map((g) => ({
+        id: g.id,
+        name: g.name,
+        min: g.min,
+        max: g.max,
+        options: g.options.map((o) => ({
+          id: o.id,
+          name: o.name,
+          price_cents: o.price_cents,
+          available: bool(o.available),
+        })),
+      })),
+    })),
+    pickup: pickupJson(store, now),
+    ...(coins ? { coins } : {}),
+  };
+}
+
+export function tableOf(db: Db, storeId: number, token: string): { id: number; label: string } | undefined {
+  return db
+    .prepare('SELECT id, label FROM store_tables WHERE store_id = ? AND token = ?')
+    .get(storeId, token) as { id: number; label: string } | undefined;
+}

@@ -1,0 +1,234 @@
+import type { FastifyInstance } from 'fastify';
+import { coinSummary, mergeCoins, redeem } from '../domain/coins';
+import { issueCode, rateLimit, spendCode, CODE_MINUTES } from '../domain/codes';
+import {
+  accountByEmail,
+  createSession,
+  createShopper,
+  revokeSession,
+  shopperById,
+  shopperByToken,
+  shopperJson,
+  verifiedOwnerOf,
+} from '../domain/shoppers';
+import { conflict, unprocessable } from '../errors';
+import { EMAIL_RE, ID, normalizeEmail, normalizePhone, validCpf } from '../text';
+import { currentShopper, EMPTY_BODY, object, str, tokenOf, type Ctx } from './context';
+
+const PHONE = str(30, { pattern: '^[0-9()+.\\s-]*$' });
+const BRAND = { enum: ['jantaro'] };
+
+function cleanName(name: string): string {
+  const n = name.trim().replace(/\s+/g, ' ');
+  if (n.length < 2) throw unprocessable('invalid_name', 'Diga seu nome.', 'name');
+  return n;
+}
+
+function cleanPhone(phone: string): string {
+  const p = normalizePhone(phone);
+  if (p.length < 12 || p.length > 13)
+    throw unprocessable('invalid_phone', 'Confira o WhatsApp com DDD.', 'phone');
+  return p;
+}
+
+function cleanEmail(email: string): string {
+  const e = normalizeEmail(email);
+  if (!EMAIL_RE.test(e)) throw unprocessable('invalid_email', 'Confira o e-mail.', 'email');
+  return e;
+}
+
+export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db, clock, mailer } = ctx;
+
+  /** Code requests are counted per address and per caller, whether or not the address has an account. */
+  const limitCodes = (email: string, ip: string) => {
+    const now = clock.now();
+    rateLimit(
+      db,
+      now,
+      `code:${email}`,
+      3,
+      10,
+      'Já mandamos códigos para este e-mail. Espere uns minutos para pedir outro.',
+    );
+    rateLimit(db, now, `ip:${ip}`, 60, 60, 'Muitos pedidos de código. Espere um pouco e tente de novo.');
+  };
+
+  const codeMail = (to: string, code: string, why: string) =>
+    mailer.send({
+      to,
+      subject: 'Seu código Jantaro',
+      text: `Seu código é ${code}. Ele vale ${CODE_MINUTES} minutos e serve uma vez só, para ${why}. Se não foi você, ignore este e-mail.`,
+      code,
+    });
+
+  // A new light account every time: a typed phone number proves nothing, so it never opens an
+  // existing account; only the e-mail code leads back into one.
+  app.post(
+    '/shopper/session',
+    {
+      schema: {
+        body: object({ name: str(120), phone: PHONE, email: str(254), accept_terms: { type: 'boolean' } }, [
+          'name',
+          'phone',
+          'accept_terms',
+        ]),
+      },
+    },
+    async (req, reply) => {
+      const body = req.body as { name: string; phone: string; email?: string; accept_terms: boolean };
+      const name = cleanName(body.name);
+      const phone = cleanPhone(body.phone);
+      const email = body.email?.trim() ? cleanEmail(body.email) : null;
+      if (body.accept_terms !== true) {
+        throw unprocessable('terms_required', 'Para seguir, aceite os termos de uso.', 'accept_terms');
+      }
+      const now = clock.now();
+      const shopper = createShopper(db, now, { name, phone, email });
+      const token = createSession(db, shopper.id, now);
+      return reply.code(201).send({ token, shopper: shopperJson(shopper) });
+    },
+  );
+
+  app.get('/shopper/me', async (req) => ({ shopper: shopperJson(currentShopper(ctx, req)) }));
+
+  app.patch(
+    '/shopper/me',
+    { schema: { body: object({ name: str(120), phone: PHONE, email: str(254), cpf: str(20) }) } },
+    async (req) => {
+      const shopper = currentShopper(ctx, req);
+      const body = req.body as { name?: string; phone?: string; email?: string; cpf?: string };
+      const next = { ...shopper };
+      if (body.name !== undefined) next.name = cleanName(body.name);
+      if (body.phone !== undefined) next.phone = cleanPhone(body.phone);
+      if (body.cpf !== undefined) {
+        if (!validCpf(body.cpf)) throw unprocessable('invalid_cpf', 'Confira o CPF.', 'cpf');
+        next.cpf = body.cpf.replace(/\D/g, '');
+      }
+      if (body.email !== undefined) {
+        const email = cleanEmail(body.email);
+        // A new address is only typed, not proven: it stays unconfirmed until its code comes back.
+        if (email !== shopper.email) {
+          next.email = email;
+          next.email_verified = 0;
+        }
+      }
+      db.prepare(
+        'UPDATE shoppers SET name = ?, phone = ?, email = ?, email_verified = ?, cpf = ? WHERE id = ?',
+      ).run(next.name, next.phone, next.email, next.email_verified, next.cpf, shopper.id);
+      return { shopper: shopperJson(shopperById(db, shopper.id)!) };
+    },
+  );
+
+  // The same answer whether or not the address has an account, so nobody can test addresses here.
+  app.post(
+    '/shopper/login/start',
+    { schema: { body: object({ email: str(254), brand: BRAND }, ['email']) } },
+    async (req) => {
+      const email = cleanEmail((req.body as { email: string }).email);
+      limitCodes(email, req.ip);
+      const account = accountByEmail(db, email);
+      const code = issueCode(db, clock.now(), 'login', email, account?.id ?? null);
+      if (account) codeMail(email, code, 'entrar na sua conta');
+      else {
+        mailer.send({
+          to: email,
+          subject: 'Entrar no Jantaro',
+          text: 'Pediram um código para entrar no Jantaro com este e-mail, mas ainda não há cadastro com ele. Faça seu primeiro pedido pelo app para criar um.',
+          code: null,
+        });
+      }
+      return { ok: true, sent: true, expires_in_minutes: CODE_MINUTES };
+    },
+  );
+
+  app.post(
+    '/shopper/login',
+    { schema: { body: object({ email: str(254), code: str(12), brand: BRAND }, ['email', 'code']) } },
+    async (req) => {
+      const body = req.body as { email: string; code: string };
+      const email = cleanEmail(body.email);
+      const now = clock.now();
+      // Spent outside the transaction below: a wrong try must count even though the request fails.
+      const spent = spendCode(db, now, 'login', { email }, body.code.trim());
+      return db.transaction(() => {
+        const account = shopperById(db, spent.shopperId!)!;
+        db.prepare('UPDATE shoppers SET email = ?, email_verified = 1 WHERE id = ?').run(email, account.id);
+        // The phone's current session hands its coins to the account and is replaced by the new one.
+        let merged = 0;
+        const previous = tokenOf(req);
+        const phoneShopper = previous ? shopperByToken(db, previous) : undefined;
+        if (previous && phoneShopper) {
+          merged = mergeCoins(db, phoneShopper.id, account.id, now);
+          revokeSession(db, previous, now);
+        }
+        const token = createSession(db, account.id, now);
+        return { token, shopper: shopperJson(shopperById(db, account.id)!), merged_coins: merged };
+      })();
+    },
+  );
+
+  app.post(
+    '/shopper/verify/start',
+    { schema: { body: object({ email: str(254) }, ['email']) } },
+    async (req) => {
+      const shopper = currentShopper(ctx, req);
+      const email = cleanEmail((req.body as { email: string }).email);
+      if (verifiedOwnerOf(db, email, shopper.id)) {
+        throw conflict(
+          'email_has_account',
+          'Este e-mail já tem cadastro. Entre com ele para juntar tudo na mesma conta.',
+        );
+      }
+      limitCodes(email, req.ip);
+      const code = issueCode(db, clock.now(), 'verify', email, shopper.id);
+      codeMail(email, code, 'confirmar seu e-mail');
+      return { ok: true, sent: true, expires_in_minutes: CODE_MINUTES };
+    },
+  );
+
+  app.post('/shopper/verify', { schema: { body: object({ code: str(12) }, ['code']) } }, async (req) => {
+    const shopper = currentShopper(ctx, req);
+    const now = clock.now();
+    const { email } = spendCode(
+      db,
+      now,
+      'verify',
+      { shopperId: shopper.id },
+      (req.body as { code: string }).code.trim(),
+    );
+    return db.transaction(() => {
+      if (verifiedOwnerOf(db, email, shopper.id)) {
+        throw conflict(
+          'email_has_account',
+          'Este e-mail já tem cadastro. Entre com ele para juntar tudo na mesma conta.',
+        );
+      }
+      db.prepare('UPDATE shoppers SET email = ?, email_verified = 1 WHERE id = ?').run(email, shopper.id);
+      const fresh = shopperById(db, shopper.id)!;
+      return { shopper: shopperJson(fresh), coins: coinSummary(db, fresh, now) };
+    })();
+  });
+
+  app.post('/shopper/logout', { schema: { body: EMPTY_BODY } }, async (req) => {
+    currentShopper(ctx, req);
+    revokeSession(db, tokenOf(req)!, clock.now());
+    return { ok: true };
+  });
+
+  app.get('/shopper/coins', async (req) => {
+    const shopper = currentShopper(ctx, req);
+    return { coins: db.transaction(() => coinSummary(db, shopper, clock.now()))() };
+  });
+
+  app.post(
+    '/shopper/coins/redeem',
+    { schema: { body: object({ reward_id: str(80, { pattern: ID }) }, ['reward_id']) } },
+    async (req, reply) => {
+      const shopper = currentShopper(ctx, req);
+      const rewardId = (req.body as { reward_id: string }).reward_id;
+      const result = db.transaction(() => redeem(db, shopper, rewardId, clock.now()))();
+      return reply.code(201).send(result);
+    },
+  );
+}

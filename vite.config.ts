@@ -34,6 +34,7 @@ export default defineConfig({
         ],
       },
       injectManifest: {
+        injectionPoint: 'JT_PRECACHE_MANIFEST',
         // The QR reader's wasm is fetched only when a scanner opens without a native detector.
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
       },

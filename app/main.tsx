@@ -1,7 +1,63 @@
+// The base styles first, so every screen's own styles come after them and win.
+import './theme.css';
 import { render } from 'preact';
+import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import { jtClienteTheme } from '../jt_core/brand';
+import { ToastHost } from '../jt_core/widgets/toast';
+import { PlatformContext } from './hooks';
+import { Navigator, NavigatorView, page } from './nav/navigator';
+import { webPlatform } from './platform';
+import type { Platform } from './platform/ports';
+import { ReadyPagerHost } from './screens/ready_pager';
+import { Shell } from './screens/shell';
+import { startApp } from './startup';
+import type { ClienteState } from './state/cliente_state';
+import { applyTheme } from './theme';
+import styles from './main.module.css';
 
-function Placeholder() {
-  return <main style={{ fontFamily: 'Roboto, "Noto Sans", system-ui, sans-serif', padding: 24 }}>Jantaro</main>;
+export interface JantaroAppProps {
+  state: ClienteState;
+  nav: Navigator;
+  platform?: Platform | null;
 }
 
-render(<Placeholder />, document.getElementById('app')!);
+/** The app root: the theme, the grey window with the centred column, the pager over every route. */
+export function JantaroApp({ state, nav, platform = null }: JantaroAppProps) {
+  // Built once, from the colours loaded at start-up.
+  useState(() => applyTheme(jtClienteTheme()));
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => nav.subscribe(() => rerender(0)), [nav]);
+  // Messages float above the shell's bottom bar.
+  const toastBottom = nav.depth === 1 ? 96 : 16;
+  return (
+    <PlatformContext.Provider value={platform}>
+      <div class={styles.window}>
+        <div class={styles.column}>
+          <ReadyPagerHost state={state} nav={nav}>
+            <NavigatorView nav={nav} />
+            <ToastHost bottom={toastBottom} />
+          </ReadyPagerHost>
+        </div>
+      </div>
+    </PlatformContext.Provider>
+  );
+}
+
+export function newNavigator(state: ClienteState): Navigator {
+  return new Navigator(page(() => <Shell state={state} />, { label: 'Jantaro' }));
+}
+
+const mount = typeof document !== 'undefined' ? document.getElementById('app') : null;
+if (mount) {
+  const platform = webPlatform();
+  startApp(platform, (state) => {
+    render(<JantaroApp state={state} nav={newNavigator(state)} platform={platform} />, mount);
+  }).catch((error: unknown) => console.error(error));
+
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    // After the first screen, so installing the offline copy never competes with it.
+    window.addEventListener('load', () => {
+      navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
+    });
+  }
+}

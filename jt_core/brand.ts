@@ -1,4 +1,4 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { Hct, TonalPalette } from '@material/material-color-utilities';
 
 import { isObject, type Json } from './json';
 import type { JtStorage } from './storage';
@@ -131,45 +131,7 @@ const style = (size: number, lineHeight: number, weight: number, letterSpacing =
   letterSpacing,
 });
 
-const SCHEME_ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
-
-export type JtSchemeRole = (typeof SCHEME_ROLES)[number];
+export type JtSchemeRole = keyof ReturnType<typeof tonalSpotLight>;
 
 export interface JtTheme {
   /** Material 3 colour roles, generated from `roxo`, with the brand's overrides. */
@@ -228,15 +190,62 @@ export interface JtTheme {
   snackBar: { floating: boolean };
 }
 
+/**
+ * Material 3's "tonal spot" light scheme for a seed colour, built from tonal palettes alone: the library's
+ * dynamic-colour engine would triple the weight of the first screen for the same roles.
+ */
+function tonalSpotLight(seed: number) {
+  const { hue } = Hct.fromInt(seed);
+  const p = TonalPalette.fromHueAndChroma(hue, 36);
+  const s = TonalPalette.fromHueAndChroma(hue, 16);
+  const t = TonalPalette.fromHueAndChroma((hue + 60) % 360, 24);
+  const n = TonalPalette.fromHueAndChroma(hue, 6);
+  const nv = TonalPalette.fromHueAndChroma(hue, 8);
+  const e = TonalPalette.fromHueAndChroma(25, 84);
+  return {
+    primary: p.tone(40),
+    onPrimary: p.tone(100),
+    primaryContainer: p.tone(90),
+    onPrimaryContainer: p.tone(30),
+    secondary: s.tone(40),
+    onSecondary: s.tone(100),
+    secondaryContainer: s.tone(90),
+    onSecondaryContainer: s.tone(30),
+    tertiary: t.tone(40),
+    onTertiary: t.tone(100),
+    tertiaryContainer: t.tone(90),
+    onTertiaryContainer: t.tone(30),
+    error: e.tone(40),
+    onError: e.tone(100),
+    errorContainer: e.tone(90),
+    onErrorContainer: e.tone(30),
+    background: n.tone(98),
+    onBackground: n.tone(10),
+    surface: n.tone(98),
+    onSurface: n.tone(10),
+    surfaceVariant: nv.tone(90),
+    onSurfaceVariant: nv.tone(30),
+    surfaceContainerLowest: n.tone(100),
+    surfaceContainerLow: n.tone(96),
+    surfaceContainer: n.tone(94),
+    surfaceContainerHigh: n.tone(92),
+    surfaceContainerHighest: n.tone(90),
+    inverseSurface: n.tone(20),
+    inverseOnSurface: n.tone(95),
+    inversePrimary: p.tone(80),
+    outline: nv.tone(50),
+    outlineVariant: nv.tone(80),
+    shadow: n.tone(0),
+    scrim: n.tone(0),
+    surfaceTint: p.tone(40),
+  };
+}
+
 /** The app's light theme from the colours loaded at start-up. */
 export function jtClienteTheme(): JtTheme {
   const { roxo, laranja } = JtColors;
   const { white, cream, ink, outline } = JtPalette;
-  const generated = new SchemeTonalSpot(Hct.fromInt(roxo), false, 0);
-  const scheme = Object.fromEntries(SCHEME_ROLES.map((role) => [role, generated[role]])) as Record<
-    JtSchemeRole,
-    number
-  >;
+  const scheme = tonalSpotLight(roxo);
   Object.assign(scheme, {
     primary: roxo,
     onPrimary: white,

@@ -1,0 +1,91 @@
+import { createContext } from 'preact';
+import { useContext, useEffect, useReducer, useRef, useState, type MutableRef } from 'preact/hooks';
+import type { Platform } from './platform/ports';
+
+export interface Listenable {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/** Re-renders the caller whenever `source` notifies its listeners. */
+export function useListenable(source: Listenable): void {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const listener = () => rerender(0);
+    source.addListener(listener);
+    return () => source.removeListener(listener);
+  }, [source]);
+}
+
+/** A ref that is true while the caller is on screen; checked after every wait. */
+export function useMounted(): MutableRef<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+function windowHeight(): number {
+  return typeof window === 'undefined' ? 0 : window.innerHeight;
+}
+
+export function useWindowHeight(): number {
+  const [height, setHeight] = useState(windowHeight);
+  useEffect(() => {
+    const update = () => setHeight(windowHeight());
+    window.addEventListener('resize', update);
+    update();
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return height;
+}
+
+function keyboardInset(): number {
+  const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
+  if (!vv) return 0;
+  return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+}
+
+/** Height of the on-screen keyboard (the part of the window the visual viewport no longer shows). */
+export function useKeyboardInset(): number {
+  const [inset, setInset] = useState(keyboardInset);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(keyboardInset());
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+function reducedMotion(): boolean {
+  return typeof window !== 'undefined' && !!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+}
+
+export function useReducedMotion(): boolean {
+  const [reduce, setReduce] = useState(reducedMotion);
+  useEffect(() => {
+    const query = window.matchMedia?.('(prefers-reduced-motion: reduce)');
+    if (!query) return;
+    const update = () => setReduce(query.matches);
+    query.addEventListener?.('change', update);
+    return () => query.removeEventListener?.('change', update);
+  }, []);
+  return reduce;
+}
+
+/** The device services of the running app (null in tests that do not provide them). */
+export const PlatformContext = createContext<Platform | null>(null);
+
+export function usePlatform(): Platform | null {
+  return useContext(PlatformContext);
+}

@@ -1,0 +1,148 @@
+import { createContext, type ComponentChildren } from 'preact';
+import { useContext, useId, useRef, useState } from 'preact/hooks';
+import type { DialogOptions, SheetOptions } from './navigator';
+import { useKeyboardInset, useWindowHeight } from '../hooks';
+import styles from './navigator.module.css';
+
+/** Flutter-like modal sheets offer at most 9/16 of the screen's height. */
+const sheetShare = 9 / 16;
+
+interface SheetProps {
+  options: SheetOptions;
+  onDismiss: () => void;
+  children: ComponentChildren;
+}
+
+/**
+ * A modal bottom sheet. Dragging starts on the handle (or any element marked `data-sheet-drag`);
+ * a drag down past a third of the sheet, or a quick flick, dismisses it.
+ */
+export function Sheet({ options, onDismiss, children }: SheetProps) {
+  const { height = 'auto', handle = true, dismissible = true, label, testId } = options;
+  const keyboard = useKeyboardInset();
+  const windowHeight = useWindowHeight();
+  const box = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ id: number; y: number; t: number; start: number } | null>(null);
+  const [offset, setOffset] = useState(0);
+  // For the draggable panel: its share of the sheet, from 0.85 up to 0.95.
+  const [share, setShare] = useState(0.85);
+  const offered = windowHeight * sheetShare;
+
+  const onPointerDown = (e: PointerEvent) => {
+    const target = e.target as Element | null;
+    if (!target?.closest('[data-sheet-drag]')) return;
+    drag.current = { id: e.pointerId, y: e.clientY, t: e.timeStamp, start: share };
+    (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const dy = e.clientY - d.y;
+    if (height === 'draggable') {
+      const grown = Math.min(0.95, Math.max(0.85, d.start - dy / offered));
+      setShare(grown);
+      const below = dy - (d.start - 0.85) * offered;
+      setOffset(Math.max(0, below));
+    } else {
+      setOffset(Math.max(0, dy));
+    }
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    const dy = e.clientY - d.y;
+    const speed = dy / Math.max(1, e.timeStamp - d.t);
+    const tall = box.current?.offsetHeight ?? 1;
+    if (dismissible && offset > 0 && (offset > tall / 3 || speed > 1)) {
+      onDismiss();
+      return;
+    }
+    setOffset(0);
+  };
+
+  const panelHeight = height === 'draggable' ? `${Math.round(offered * share)}px` : undefined;
+  return (
+    <>
+      <div class={styles.scrim} onClick={dismissible ? onDismiss : undefined} data-testid="scrim" />
+      <div
+        ref={box}
+        class={styles.sheet}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        data-testid={testId ? `${testId}-frame` : undefined}
+        style={{
+          height: panelHeight,
+          maxHeight: height === 'draggable' ? undefined : `calc(100% - 48px - env(safe-area-inset-top, 0px))`,
+          paddingBottom: `calc(${keyboard}px + env(safe-area-inset-bottom, 0px))`,
+          transform: offset ? `translateY(${offset}px)` : undefined,
+          transition: drag.current ? 'none' : undefined,
+        }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+      >
+        {handle && (
+          <div class={styles.handleZone} data-sheet-drag>
+            <div class={styles.handle} />
+          </div>
+        )}
+        <div class={styles.sheetBody}>{children}</div>
+      </div>
+    </>
+  );
+}
+
+const DialogTitleId = createContext<string | null>(null);
+
+interface DialogFrameProps {
+  options: DialogOptions;
+  onDismiss: () => void;
+  children: ComponentChildren;
+}
+
+export function DialogFrame({ options, onDismiss, children }: DialogFrameProps) {
+  const { dismissible = true, label, testId } = options;
+  const titleId = useId();
+  return (
+    <>
+      <div class={styles.scrim} onClick={dismissible ? onDismiss : undefined} data-testid="scrim" />
+      <div class={styles.dialogCenter}>
+        <div
+          class={styles.dialog}
+          role="alertdialog"
+          aria-modal="true"
+          aria-label={label}
+          aria-labelledby={label ? undefined : titleId}
+          data-testid={testId ? `${testId}-frame` : undefined}
+        >
+          <DialogTitleId.Provider value={titleId}>{children}</DialogTitleId.Provider>
+        </div>
+      </div>
+    </>
+  );
+}
+
+export interface AlertDialogProps {
+  title: ComponentChildren;
+  text?: ComponentChildren;
+  /** Usually buttons: a text button first, the main (filled) one last. */
+  actions: ComponentChildren;
+  testId?: string;
+}
+
+/** The content of a `dialog` route: title, text and actions at the end. */
+export function AlertDialog({ title, text, actions, testId }: AlertDialogProps) {
+  const titleId = useContext(DialogTitleId) ?? undefined;
+  return (
+    <div data-testid={testId}>
+      <h2 id={titleId} class={styles.dialogTitle}>
+        {title}
+      </h2>
+      {text != null && <div class={styles.dialogText}>{text}</div>}
+      <div class={styles.dialogActions}>{actions}</div>
+    </div>
+  );
+}

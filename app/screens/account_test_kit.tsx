@@ -1,0 +1,50 @@
+// Shared set-up for the account screens' component tests: a real ClienteState over a fake server client,
+// shown inside a real navigator. Not part of the app.
+
+import { render } from '@testing-library/preact';
+import type { ComponentChildren } from 'preact';
+import type { KoApi } from '../../jt_core/api';
+import type { Json } from '../../jt_core/json';
+import { Shopper } from '../../jt_core/models';
+import { JtStorage, MemoryStore } from '../../jt_core/storage';
+import { currentToast } from '../../jt_core/widgets/toast';
+import { Navigator, NavigatorView, page } from '../nav/navigator';
+import { fakePlatform } from '../platform/fakes';
+import { ClienteState } from '../state/cliente_state';
+import { fakeApi } from '../state/fake_api';
+import { stateDeps } from '../startup';
+
+export type ApiMethods = Parameters<typeof fakeApi>[0];
+
+export async function makeState(
+  methods: ApiMethods = {},
+  shopper: Json | null = null,
+): Promise<ClienteState> {
+  const storage = await JtStorage.open(new MemoryStore());
+  const api: KoApi = fakeApi(methods);
+  const state = new ClienteState(api, storage, { praca: null, local: null }, stateDeps(fakePlatform()));
+  if (shopper !== null) {
+    api.shopperToken = 'tok';
+    state.shopper = Shopper.fromJson(shopper);
+  }
+  return state;
+}
+
+/** Renders `ui` as the first route of a navigator kept in memory. */
+export function show(ui: () => ComponentChildren) {
+  const nav = new Navigator(
+    page(() => ui()),
+    { history: null, events: null },
+  );
+  const view = render(<NavigatorView nav={nav} />);
+  return { nav, ...view };
+}
+
+export function toastText(): string | null {
+  return currentToast()?.message ?? null;
+}
+
+/** Lets pending promise callbacks run (works under fake timers too). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}

@@ -1,0 +1,423 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, type NewOrder } from '../../jt_core/api';
+import { CoinSummary } from '../../jt_core/coins';
+import type { Json } from '../../jt_core/json';
+import { Shopper, type ShopperOrder } from '../../jt_core/models';
+import { hideToast } from '../../jt_core/widgets/toast';
+import { page } from '../nav/navigator';
+import { BagItem } from '../state/bag';
+import type { ClienteState } from '../state/cliente_state';
+import { offline } from '../state/fake_api';
+import { CheckoutPage, checkoutValues, coinsEarned, phoneChars, type CheckoutChoices } from './checkout_page';
+import { makeState, menuOf, orderOf, show, toast, vitrineOf, type ApiMethods } from './ordering_test_kit';
+
+afterEach(() => {
+  cleanup();
+  hideToast();
+});
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+
+const pickupJson = (over: Json = {}): Json => ({
+  open_now: true,
+  accepts: { pickup: true, deliver: true },
+  pay: { pickup: { online: true, later: true }, deliver: { online: true, later: false } },
+  payment_methods: ['pix', 'card'],
+  prep_minutes: 15,
+  ...over,
+});
+
+describe('checkoutValues', () => {
+  const source = (deliverTo: string | null, shopper: Json | null = null) => ({
+    shopper: shopper && Shopper.fromJson(shopper),
+    deliverLabel: () => deliverTo,
+  });
+  const none: CheckoutChoices = { fulfillment: null, payment: null };
+
+  it.each([
+    [
+      'both, with a place: delivery first',
+      pickupJson(),
+      'Mesa 12',
+      none,
+      'deliver',
+      ['pix', 'card'],
+      'pix',
+      true,
+    ],
+    [
+      'both, without a place: pickup only',
+      pickupJson(),
+      null,
+      none,
+      'pickup',
+      ['pix', 'card', 'later'],
+      'pix',
+      false,
+    ],
+    [
+      'delivery only',
+      pickupJson({ accepts: { deliver: true } }),
+      'Mesa 12',
+      none,
+      'deliver',
+      ['pix', 'card'],
+      'pix',
+      true,
+    ],
+    [
+      'switched to pickup: its rules at once',
+      pickupJson(),
+      'Mesa 12',
+      { fulfillment: 'pickup', payment: 'later' },
+      'pickup',
+      ['pix', 'card', 'later'],
+      'later',
+      true,
+    ],
+    [
+      'a choice no longer offered falls back to the first',
+      pickupJson(),
+      'Mesa 12',
+      { fulfillment: 'deliver', payment: 'later' },
+      'deliver',
+      ['pix', 'card'],
+      'pix',
+      true,
+    ],
+    [
+      'store order of methods, unknown ones left out',
+      pickupJson({ payment_methods: ['boleto', 'card', 'pix'] }),
+      null,
+      { fulfillment: null, payment: 'card' },
+      'pickup',
+      ['card', 'pix', 'later'],
+      'card',
+      false,
+    ],
+    [
+      'online not allowed: only later',
+      pickupJson({ pay: { pickup: { online: false, later: true } } }),
+      null,
+      none,
+      'pickup',
+      ['later'],
+      'later',
+      false,
+    ],
+    [
+      'no way to pay',
+      pickupJson({ payment_methods: ['cash'], pay: { pickup: { online: true, later: false } } }),
+      null,
+      none,
+      'pickup',
+      [],
+      null,
+      false,
+    ],
+  ] as const)('%s', (_, pickup, deliverTo, chosen, f, choices, p, canDeliver) => {
+    const v = checkoutValues(source(deliverTo), menuOf({ pickup }), chosen);
+    expect([v.f, v.payChoices, v.p, v.canDeliver]).toEqual([f, choices, p, canDeliver]);
+  });
+
+  it.each([
+    ['pix', null, true, true],
+    ['later', null, false, false],
+    ['pix', { name: 'Ana', phone: '1', email: 'ana@x.com' }, true, false],
+    ['pix', { name: 'Ana', phone: '1' }, true, true],
+  ] as const)('paying by %s as %j: CPF %s, e-mail %s', (payment, shopper, cpf, email) => {
+    const menu = menuOf({ pickup: pickupJson({ payment_requires: ['cpf', 'email'] }) });
+    const v = checkoutValues(source(null, shopper), menu, { fulfillment: null, payment });
+    expect([v.needCpf, v.needEmail]).toEqual([cpf, email]);
+  });
+
+  it.each([
+    [2500, 1000, 2],
+    [900, 1000, 0],
+    [2500, 0, 0],
+  ])('an order of %i cents at %i per coin earns %i', (total, per, coins) => {
+    expect(coinsEarned(menuOf({ coins: { per_coin_cents: per } }), total)).toBe(coins);
+  });
+
+  it('keeps only what a phone number can hold', () => {
+    expect(phoneChars('(81) 9abc9999-0000!')).toBe('(81) 99999-0000');
+  });
+});
+
+interface Rig {
+  state: ClienteState;
+  nav: ReturnType<typeof show>['nav'];
+  createOrder: ReturnType<typeof vi.fn<(o: NewOrder) => Promise<ShopperOrder>>>;
+}
+
+/** Checkout pushed over a first page, with a bag of 2 × Lasanha (R$ 12,50). */
+async function openCheckout(
+  opts: {
+    menu?: Json;
+    shopper?: Json | null;
+    local?: string | null;
+    methods?: ApiMethods;
+    qty?: number;
+  } = {},
+): Promise<Rig> {
+  const createOrder = vi.fn<(o: NewOrder) => Promise<ShopperOrder>>(async () => orderOf({ id: 'o9' }));
+  const { state } = await makeState(
+    {
+      createOrder,
+      shopperSession: async (email, name, phone) => Shopper.fromJson({ name, phone, email }),
+      ...opts.methods,
+    },
+    { shopper: opts.shopper ?? null, local: opts.local === undefined ? 'mesa-12' : opts.local },
+  );
+  state.vitrine = vitrineOf(opts.local === null ? null : 'Mesa 12');
+  const menu = menuOf(opts.menu ?? {});
+  state.addToBag(menu, new BagItem(menu.products[0]!, opts.qty ?? 2));
+  const { nav } = show(() => <p>primeira</p>);
+  void nav.push(page(() => <CheckoutPage state={state} />));
+  await settle();
+  return { state, nav, createOrder };
+}
+
+const type = (id: string, value: string) => fireEvent.input(screen.getByTestId(id), { target: { value } });
+const text = (id: string) => screen.queryByTestId(id)?.textContent ?? null;
+const send = async () => {
+  fireEvent.click(screen.getByTestId('checkout-send'));
+  await settle();
+};
+const payOptions = () => screen.queryAllByRole('radio').map((r) => r.getAttribute('data-testid'));
+
+describe('the page', () => {
+  it('delivers to the place by default, and switching to pickup changes the ways to pay', async () => {
+    await openCheckout();
+    expect(text('fulfilment-line')).toBe('Levamos até Mesa 12 · 15–25 min');
+    expect(text('fulfil-deliver')).toBe('Levem na Mesa 12');
+    expect(payOptions()).toEqual(['fulfil-deliver', 'fulfil-pickup', 'pay-pix', 'pay-card']);
+    expect(text('checkout-send')).toBe('Pagar R$ 25,00');
+    expect(text('checkout-send-note')).toBe('Após o pagamento, seu pedido vai para a cozinha.');
+    fireEvent.click(screen.getByTestId('fulfil-pickup'));
+    expect(text('fulfilment-line')).toBe('Retirada no balcão · 15–25 min');
+    fireEvent.click(screen.getByTestId('pay-later'));
+    expect(text('pay-later')).toContain('Pagar no balcão');
+    expect(text('checkout-send')).toBe('Fazer pedido · R$ 25,00');
+    expect(text('checkout-send-note')).toBe('Você paga no balcão.');
+  });
+
+  it('paying at a delivery says when', async () => {
+    await openCheckout({
+      menu: { pickup: pickupJson({ pay: { deliver: { online: false, later: true } } }) },
+    });
+    expect(text('pay-later')).toContain('Pagar na entrega');
+    expect(text('checkout-send-note')).toBe('Você paga quando receber.');
+  });
+
+  it('without a place only pickup is possible and no switch is shown', async () => {
+    await openCheckout({ local: null });
+    expect(screen.queryByTestId('fulfil-deliver')).toBeNull();
+    expect(text('fulfilment-line')).toBe('Retirada no balcão · 15–25 min');
+  });
+
+  it('a store that takes no payment says so and cannot send', async () => {
+    await openCheckout({ menu: { pickup: pickupJson({ payment_methods: [], pay: {} }) } });
+    expect(screen.getByText('Esta loja não está recebendo pagamento agora.')).toBeTruthy();
+    const button = screen.getByTestId('checkout-send') as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(button.textContent).toBe('Pagar R$ 25,00');
+  });
+
+  it('asks for CPF and e-mail only when paying now', async () => {
+    await openCheckout({ menu: { pickup: pickupJson({ payment_requires: ['cpf', 'email'] }) }, local: null });
+    const fields = () => ['checkout-cpf', 'checkout-email'].filter((id) => screen.queryByTestId(id));
+    expect(fields()).toEqual(['checkout-cpf', 'checkout-email']);
+    expect(screen.getByTestId('checkout-cpf').getAttribute('inputmode')).toBe('numeric');
+    expect(screen.getByTestId('checkout-email').getAttribute('type')).toBe('email');
+    fireEvent.click(screen.getByTestId('pay-later'));
+    expect(fields()).toEqual([]);
+  });
+
+  it('the who-orders fields: keyboard hints, and the WhatsApp field drops what is not part of a number', async () => {
+    await openCheckout();
+    const name = screen.getByTestId('checkout-name');
+    expect([name.getAttribute('autocomplete'), name.getAttribute('autocapitalize')]).toEqual([
+      'name',
+      'words',
+    ]);
+    const phone = screen.getByTestId('checkout-phone') as HTMLInputElement;
+    expect([phone.getAttribute('inputmode'), phone.getAttribute('autocomplete')]).toEqual(['tel', 'tel']);
+    type('checkout-phone', '(81) 9x9999-00a00');
+    expect(phone.value).toBe('(81) 99999-0000');
+    expect(screen.getByText('A loja te chama se precisar. Sem senha.')).toBeTruthy();
+    expect(screen.getByTestId('checkout-note').getAttribute('maxlength')).toBe('200');
+  });
+
+  it('a signed-in shopper sees a name box instead of the fields', async () => {
+    await openCheckout({ shopper: { name: 'Ana', phone: '81999990000' } });
+    expect(screen.queryByTestId('checkout-name')).toBeNull();
+    expect(screen.getByText('Ana · Mesa 12')).toBeTruthy();
+  });
+
+  it('quantity buttons: minus, then the bin empties the bag', async () => {
+    await openCheckout();
+    expect(text('bag-line')).toContain('2× Lasanha');
+    const first = () => screen.getByTestId('bag-line').querySelector('button')!;
+    expect(first().querySelector('[data-icon]')!.getAttribute('data-icon')).toBe('remove');
+    fireEvent.click(first());
+    expect(text('bag-line')).toContain('1× Lasanha');
+    expect(text('checkout-total')).toBe('R$ 12,50');
+    expect(first().querySelector('[data-icon]')!.getAttribute('data-icon')).toBe('delete');
+    fireEvent.click(first());
+    expect(screen.getByText('Sua sacola está vazia.')).toBeTruthy();
+  });
+
+  it.each([
+    [2, 'Você ganha 2 Jantaro Coin quando receber este pedido.'],
+    [1, 'Você ganha 1 Jantaro Coin quando receber este pedido.'],
+  ])('coin note for %i × R$ 12,50', async (qty, note) => {
+    await openCheckout({ menu: { coins: { per_coin_cents: 1000 } }, qty });
+    expect(text('coin-note')).toBe(note);
+  });
+
+  it('coin note below one coin names the rate', async () => {
+    await openCheckout({ menu: { coins: { per_coin_cents: 3000 } } });
+    expect(text('coin-note')).toBe('A cada R$ 30 você ganha 1 Jantaro Coin.');
+  });
+
+  it('coupons of the store: tapping one adds the free line, tapping again or "Tirar" removes it', async () => {
+    const { state } = await openCheckout({ shopper: { name: 'Ana', phone: '1' } });
+    await act(() => {
+      state.coins = CoinSummary.fromJson({
+        coupons: [
+          { id: 'c1', code: 'ABC123', name: 'Suco grátis', status: 'active', company: { slug: 'cantina' } },
+          { id: 'c2', code: 'XYZ999', name: 'Outro', status: 'active', company: { slug: 'outra' } },
+        ],
+      });
+      state.notifyListeners();
+    });
+    expect(text('checkout-coupons')).toContain('Seu prêmio nesta loja');
+    expect(screen.queryByTestId('coupon-c2')).toBeNull();
+    fireEvent.click(screen.getByTestId('coupon-c1'));
+    expect(text('free-line')).toBe('1× Suco grátisPrêmio Jantaro Coin · cupom ABC-123GrátisTirar');
+    expect(text('checkout-total')).toBe('R$ 25,00');
+    fireEvent.click(screen.getByTestId('coupon-c1'));
+    expect(screen.queryByTestId('free-line')).toBeNull();
+    fireEvent.click(screen.getByTestId('coupon-c1'));
+    fireEvent.click(screen.getByText('Tirar'));
+    expect(screen.queryByTestId('free-line')).toBeNull();
+    expect(state.chosenCoupon).toBeNull();
+  });
+
+  it('tells a test store costs nothing', async () => {
+    await openCheckout({ menu: { pickup: pickupJson({ test: true }) } });
+    expect(screen.getByText('Loja em teste: nenhum dinheiro de verdade é cobrado.')).toBeTruthy();
+  });
+});
+
+describe('sending', () => {
+  it.each([
+    ['a one-letter name', 'A', '(81) 99999-0000', 'Diga seu nome e WhatsApp com DDD para a loja te chamar.'],
+    ['nine digits', 'Ana', '81 9999-000', 'Diga seu nome e WhatsApp com DDD para a loja te chamar.'],
+  ])('refuses %s', async (_, name, phone, message) => {
+    const { createOrder } = await openCheckout();
+    type('checkout-name', name);
+    type('checkout-phone', phone);
+    await send();
+    expect(toast()).toEqual({ message, error: true });
+    expect(createOrder).not.toHaveBeenCalled();
+  });
+
+  it('refuses a CPF without 11 digits; sends digits only when it has them', async () => {
+    const updateShopper = vi.fn(async (fields: Json) =>
+      Shopper.fromJson({ name: 'Ana', phone: '1', ...fields }),
+    );
+    const { createOrder } = await openCheckout({
+      menu: { pickup: pickupJson({ payment_requires: ['cpf', 'email'] }) },
+      shopper: { name: 'Ana', phone: '1' },
+      methods: { updateShopper },
+    });
+    type('checkout-cpf', '123.456.789-0');
+    await send();
+    expect(toast()).toEqual({ message: 'Este pagamento pede o CPF de quem paga.', error: true });
+    type('checkout-cpf', '123.456.789-09');
+    type('checkout-email', '  ana@x.com ');
+    await send();
+    expect(updateShopper).toHaveBeenCalledWith({ cpf: '12345678909', email: 'ana@x.com' });
+    expect(createOrder).toHaveBeenCalledTimes(1);
+  });
+
+  it('signed in but the order failed: the retry skips the sign-in and repeats the same key', async () => {
+    const shopperSession = vi.fn(async (email: string | null, name: string, phone: string) =>
+      Shopper.fromJson({ name, phone, email }),
+    );
+    const { state, nav, createOrder } = await openCheckout({ methods: { shopperSession } });
+    createOrder.mockRejectedValueOnce(offline());
+    const unlock = vi.spyOn(state.alarm, 'unlockAudio');
+    type('checkout-name', '  Ana Souza ');
+    type('checkout-phone', '(81) 99999-0000');
+    type('checkout-note', '  sem cebola  ');
+    fireEvent.click(screen.getByTestId('pay-card'));
+    await send();
+    expect(unlock).toHaveBeenCalledTimes(1);
+    expect(shopperSession).toHaveBeenCalledWith(null, 'Ana Souza', '(81) 99999-0000');
+    expect(toast()).toEqual({ message: offline().message, error: true });
+    expect((screen.getByTestId('checkout-send') as HTMLButtonElement).disabled).toBe(false);
+    expect(text('bag-line')).toContain('2× Lasanha');
+    expect(screen.queryByTestId('checkout-name')).toBeNull();
+
+    await send();
+    expect(shopperSession).toHaveBeenCalledTimes(1);
+    expect(createOrder).toHaveBeenCalledTimes(2);
+    const [first, second] = createOrder.mock.calls.map(([o]) => o);
+    expect(second!.idempotencyKey).toBe(first!.idempotencyKey);
+    expect(second).toMatchObject({
+      fulfillment: 'deliver',
+      payWhen: 'online',
+      paymentMethod: 'card',
+      notes: 'sem cebola',
+      placeToken: 'mesa-12',
+    });
+    expect([state.tab, state.shownOrderId, state.bag.items.length, nav.depth]).toEqual([1, 'o9', 0, 1]);
+  });
+
+  it('a server refusal of the sign-in is shown and nothing is placed', async () => {
+    const { createOrder } = await openCheckout({
+      methods: {
+        shopperSession: async () => {
+          throw new ApiException(422, 'WhatsApp inválido.', 'invalid');
+        },
+      },
+    });
+    type('checkout-name', 'Ana');
+    type('checkout-phone', '81999990000');
+    await send();
+    expect(toast()).toEqual({ message: 'WhatsApp inválido.', error: true });
+    expect(createOrder).not.toHaveBeenCalled();
+  });
+
+  it('sends once, shows the spinner meanwhile, and sends pay-later with no method', async () => {
+    let finish!: (o: ShopperOrder) => void;
+    const { createOrder, nav } = await openCheckout({ shopper: { name: 'Ana', phone: '1' } });
+    createOrder.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    fireEvent.click(screen.getByTestId('fulfil-pickup'));
+    fireEvent.click(screen.getByTestId('pay-later'));
+    // A double tap: the second lands before the page has redrawn the button as the spinner.
+    const tap = screen.getByTestId('checkout-send');
+    tap.click();
+    tap.click();
+    await settle();
+    expect(createOrder).toHaveBeenCalledTimes(1);
+    const button = screen.getByTestId('checkout-send') as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(button.querySelector('.jt-spinner')).toBeTruthy();
+    expect(createOrder.mock.calls[0]![0]).toMatchObject({
+      fulfillment: 'pickup',
+      payWhen: 'later',
+      paymentMethod: null,
+    });
+    finish(orderOf({ id: 'o9' }));
+    await settle();
+    expect(nav.depth).toBe(1);
+  });
+});

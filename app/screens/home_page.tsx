@@ -1,0 +1,279 @@
+import type { VNode } from 'preact';
+import { useId, useRef, useState } from 'preact/hooks';
+import type { PortalStore } from '../../jt_core/models';
+import { JtCoinAmount } from '../../jt_core/widgets/coin';
+import { JtErrorView } from '../../jt_core/widgets/error_view';
+import { Icon, type IconName } from '../../jt_core/widgets/icon';
+import { JtWordmark } from '../../jt_core/widgets/logo';
+import { JtPhoto } from '../../jt_core/widgets/photo';
+import { JtPill } from '../../jt_core/widgets/pill';
+import { useListenable, useMounted } from '../hooks';
+import { lazyComponent } from '../nav/lazy';
+import { page, useNav } from '../nav/navigator';
+import { RefreshList } from '../nav/refresh_list';
+import type { ClienteState } from '../state/cliente_state';
+import { opensAt, prepRange } from '../state/store_texts';
+import { cuisineIcon } from './icons_food';
+import { openQrScanner } from './qr_scan';
+import { StartView } from './start_view';
+import styles from './home_page.module.css';
+
+const StorePage = lazyComponent(() => import('./store_page').then((m) => m.StorePage));
+const CheckoutPage = lazyComponent(() => import('./checkout_page').then((m) => m.CheckoutPage));
+const CoinsPage = lazyComponent(() => import('./coins_page').then((m) => m.CoinsPage));
+const NearbyPage = lazyComponent(() => import('./nearby_page').then((m) => m.NearbyPage));
+
+/** The pill's text: the open stores of the whole court, whatever the filter shows. */
+export function openCountText(n: number): string {
+  return n === 1 ? '1 aberta' : `${n} abertas`;
+}
+
+/** What the list says when no store passes the filter. */
+export function emptyText(hasStores: boolean, search: string): string {
+  return hasStores ? `Nada encontrado com "${search}".` : 'Nenhuma loja recebendo pedidos agora.';
+}
+
+export function HomePage({ state }: { state: ClienteState }) {
+  useListenable(state);
+  const nav = useNav();
+  const [search, setSearch] = useState('');
+  const [cuisine, setCuisine] = useState<string | null>(null);
+  // One card per store record: a keystroke re-filters the list but redraws no card that stays in it.
+  const cards = useRef(new WeakMap<PortalStore, VNode>());
+
+  if (state.praca === null) return <StartView state={state} />;
+
+  const vitrine = state.vitrine;
+  if (vitrine === null) {
+    if (state.loadingVitrine) {
+      return (
+        <div class={styles.center} data-testid="home-loading">
+          <span class="jt-spinner" role="progressbar" aria-label="Carregando" />
+        </div>
+      );
+    }
+    return (
+      <JtErrorView
+        message={state.vitrineError ?? 'Não deu para abrir a praça.'}
+        onRetry={() => void state.loadVitrine()}
+      />
+    );
+  }
+
+  const cardOf = (store: PortalStore) => {
+    let card = cards.current.get(store);
+    if (!card) {
+      const open = () => void nav.push(page(() => <StorePage state={state} store={store} />));
+      card = <_StoreCard store={store} onTap={open} />;
+      cards.current.set(store, card);
+    }
+    return card;
+  };
+
+  // Every card stays in the page and the filter only hides the others: the filtered list keeps the
+  // showcase's order, and a keystroke then toggles attributes instead of building cards anew.
+  const shown = new Set(state.stores(cuisine, search));
+  return (
+    <RefreshList onRefresh={() => state.loadVitrine()} class={styles.list} testId="home-page">
+      <_Header state={state} />
+      <h1 class={`jt-headline-medium ${styles.heading}`}>O que vai ser hoje?</h1>
+      <_Search value={search} onChange={setSearch} />
+      <div class={styles.strip} role="group" aria-label="Cozinhas" data-testid="cuisines">
+        <_CuisineTile
+          label="Todos"
+          icon="grid_view"
+          selected={cuisine === null}
+          onTap={() => setCuisine(null)}
+        />
+        {vitrine.cuisines.map((c) => (
+          <_CuisineTile
+            key={c}
+            label={c}
+            icon={cuisineIcon(c)}
+            selected={c === cuisine}
+            onTap={() => setCuisine((now) => (now === c ? null : c))}
+          />
+        ))}
+      </div>
+      <div class={styles.storesHead}>
+        <h2 class={`jt-title-large ${styles.storesTitle}`}>Lojas da praça</h2>
+        <JtPill
+          label={openCountText(vitrine.openCount)}
+          color={0xff1e8e3e}
+          background={0xffe2f3e5}
+          testId="open-count"
+        />
+      </div>
+      <div class={styles.stores} data-testid="store-list">
+        {vitrine.stores.map((store) => (
+          <div key={store.slug} class={styles.slot} hidden={!shown.has(store)}>
+            {cardOf(store)}
+          </div>
+        ))}
+        {shown.size === 0 && (
+          <p class={`jt-body-large ${styles.empty}`} data-testid="stores-empty">
+            {emptyText(vitrine.stores.length > 0, search)}
+          </p>
+        )}
+      </div>
+      <div class={styles.banner}>
+        <Icon name="shopping_bag" size={24} color="var(--jt-laranja)" />
+        <span>Peça, pague e retire sem fila no caixa.</span>
+      </div>
+    </RefreshList>
+  );
+}
+
+function _Search({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const id = useId();
+  return (
+    <div class={styles.search}>
+      <label for={id} class={styles.searchIcon}>
+        <Icon name="search" size={24} color="var(--jt-roxo)" />
+        <span class="jt-sr-only">Busque uma loja ou prato</span>
+      </label>
+      <input
+        id={id}
+        type="search"
+        class={styles.searchInput}
+        value={value}
+        placeholder="Busque uma loja ou prato"
+        autocomplete="off"
+        enterKeyHint="search"
+        data-testid="search"
+        onInput={(e) => onChange(e.currentTarget.value)}
+      />
+    </div>
+  );
+}
+
+export function _Header({ state }: { state: ClienteState }) {
+  const nav = useNav();
+  const mounted = useMounted();
+  const coins = state.coins;
+  const count = state.bag.count;
+  const vitrine = state.vitrine;
+  const portal = vitrine?.portal;
+  const court = portal ? portal.name + (portal.city ? ` · ${portal.city}` : '') : '';
+
+  return (
+    <header class={styles.header}>
+      <div class={styles.headerTop}>
+        <div class={styles.mark}>
+          <JtWordmark size={28} />
+        </div>
+        {coins?.enabled && (
+          <button
+            type="button"
+            class={styles.coinChip}
+            data-testid="coins-chip"
+            title="Seus Jantaro Coin"
+            aria-label={`Seus Jantaro Coin: ${coins.balance}`}
+            onClick={() => void nav.push(page(() => <CoinsPage state={state} />))}
+          >
+            <JtCoinAmount amount={coins.balance} size={24} />
+          </button>
+        )}
+        <button
+          type="button"
+          class={`jt-icon-btn ${styles.bagButton}`}
+          title="Sacola"
+          aria-label={count > 0 ? `Sacola: ${count}` : 'Sacola'}
+          disabled={count === 0}
+          data-testid="bag-button"
+          onClick={() => void nav.push(page(() => <CheckoutPage state={state} />))}
+        >
+          <Icon name="shopping_bag" size={30} color="var(--jt-roxo)" />
+          {count > 0 && (
+            <span class={styles.badge} data-testid="bag-badge">
+              {count}
+            </span>
+          )}
+        </button>
+      </div>
+      <div class={styles.headerBottom}>
+        <Icon name="location_on" size={22} color="var(--jt-roxo)" />
+        <span class={styles.court} data-testid="court-name">
+          {court}
+        </span>
+        <button
+          type="button"
+          class="jt-icon-btn"
+          title="Perto de você"
+          aria-label="Perto de você"
+          data-testid="nearby"
+          onClick={() => void nav.push(page(() => <NearbyPage state={state} />))}
+        >
+          <Icon name="near_me" size={24} color="var(--jt-laranja)" />
+        </button>
+        <button
+          type="button"
+          class="jt-icon-btn"
+          title="Ler QR Code da mesa"
+          aria-label="Ler QR Code da mesa"
+          data-testid="qr"
+          onClick={() => void openQrScanner(nav, state, () => mounted.current)}
+        >
+          <Icon name="qr_code_scanner" size={24} color="var(--jt-laranja)" />
+        </button>
+        {vitrine?.place && (
+          <span class={styles.placeChip} data-testid="place-chip">
+            <Icon name="table_restaurant" size={18} color="var(--jt-roxo)" />
+            <span class={styles.placeLabel}>{vitrine.place.label}</span>
+          </span>
+        )}
+      </div>
+    </header>
+  );
+}
+
+interface CuisineTileProps {
+  label: string;
+  icon: IconName;
+  selected: boolean;
+  onTap: () => void;
+}
+
+export function _CuisineTile({ label, icon, selected, onTap }: CuisineTileProps) {
+  return (
+    <button
+      type="button"
+      class={selected ? `${styles.tile} ${styles.tileOn}` : styles.tile}
+      aria-pressed={selected}
+      title={label}
+      onClick={onTap}
+    >
+      <Icon name={icon} size={28} />
+      <span class={styles.tileLabel}>{label}</span>
+    </button>
+  );
+}
+
+export function _StoreCard({ store, onTap }: { store: PortalStore; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      class={store.openNow ? styles.card : `${styles.card} ${styles.cardClosed}`}
+      data-testid={`store-${store.slug}`}
+      onClick={onTap}
+    >
+      <JtPhoto url={store.logoUrl} width={120} height={112} icon={cuisineIcon(store.cuisine)} />
+      <span class={styles.cardText}>
+        <span class={`jt-title-large ${styles.storeName}`}>{store.name}</span>
+        {store.cuisine && <span class={`jt-body-medium ${styles.cuisine}`}>{store.cuisine}</span>}
+        <span class={`jt-body-medium ${styles.prep}`}>
+          <Icon name="schedule" size={16} color="var(--jt-muted)" />
+          {prepRange(store.prepMinutes)}
+        </span>
+        <span class={styles.pill}>
+          {store.openNow ? (
+            <JtPill label="Aberto" color={0xff1e8e3e} background={0xffe2f3e5} dot />
+          ) : (
+            <JtPill label={opensAt(store.nextOpenAt)} color={0xff7a6f7d} background={0xfff3eadf} dot />
+          )}
+        </span>
+      </span>
+      <Icon name="chevron_right" size={24} color="var(--jt-muted)" />
+    </button>
+  );
+}

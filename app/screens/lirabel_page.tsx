@@ -1,0 +1,324 @@
+// The help assistant: searches the platform's help articles as the shopper types and leads to a
+// support ticket when nothing helped. All help content comes from the server.
+
+import { useEffect, useReducer, useRef } from 'preact/hooks';
+import { ApiException } from '../../jt_core/api';
+import { _l, _s, _sn, type Json } from '../../jt_core/json';
+import { Icon, JtErrorView, jtToast } from '../../jt_core/widgets';
+import { useListenable, useMounted } from '../hooks';
+import { AppBar } from '../nav/app_bar';
+import { page, useNav } from '../nav/navigator';
+import type { TimerHandle, Timers } from '../platform/ports';
+import { webTimers } from '../platform/web/time';
+import type { ClienteState } from '../state/cliente_state';
+import { LirabelAvatar } from './lirabel_avatar';
+import styles from './lirabel_page.module.css';
+import { openTicketSheet, TicketPage, TicketsPage } from './tickets';
+
+export { _statusChip, _when, openTicketSheet, TicketPage, TicketsPage } from './tickets';
+export { LirabelAvatar };
+
+/** How long typing must pause before the search goes out. */
+export const searchPause = 400;
+
+const GREETING = 'Oi, eu sou a Lirabel.';
+
+export interface LirabelPageProps {
+  state: ClienteState;
+  /** The screen the page was opened from. */
+  screen: string;
+  timers?: Timers;
+}
+
+/** What the page holds while it is open; a plain object so the pause timer always sees the latest. */
+interface _LirabelPageState {
+  query: string;
+  searchTimer: TimerHandle | null;
+  topic: string | null;
+  data: Json | null;
+  error: string | null;
+  seen: Set<string>;
+  votes: Map<string, boolean>;
+  expanded: Set<string>;
+  /** Only the answer to the latest request is shown. */
+  request: number;
+}
+
+function heading(search: boolean, articles: number, topic: string | null): string {
+  if (search)
+    return articles > 0
+      ? 'Veja se alguma destas resolve:'
+      : 'Não achei nada sobre isso. Fale com a equipe aqui embaixo.';
+  return topic === null ? 'Talvez ajude:' : 'Sobre este assunto:';
+}
+
+export function LirabelPage({ state, screen, timers = webTimers }: LirabelPageProps) {
+  useListenable(state);
+  const nav = useNav();
+  const mounted = useMounted();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const s = useRef<_LirabelPageState>({
+    query: '',
+    searchTimer: null,
+    topic: null,
+    data: null,
+    error: null,
+    seen: new Set(),
+    votes: new Map(),
+    expanded: new Set(),
+    request: 0,
+  }).current;
+
+  const cancelTimer = () => {
+    if (s.searchTimer !== null) timers.clearTimeout(s.searchTimer);
+    s.searchTimer = null;
+  };
+
+  const _load = async () => {
+    const q = s.query.trim();
+    const request = ++s.request;
+    try {
+      const data = await state.api.help(q, q === '' ? s.topic : null, screen);
+      if (!mounted.current || request !== s.request) return;
+      s.data = data;
+      s.error = null;
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!mounted.current || request !== s.request) return;
+      s.error = e.message;
+    }
+    rebuild(0);
+  };
+
+  const _search = () => {
+    cancelTimer();
+    s.searchTimer = timers.setTimeout(() => {
+      s.searchTimer = null;
+      void _load();
+    }, searchPause);
+  };
+
+  useEffect(() => {
+    void _load();
+    return cancelTimer;
+  }, []);
+
+  const type = (text: string) => {
+    s.query = text;
+    rebuild(0);
+    _search();
+  };
+
+  const clear = () => {
+    s.query = '';
+    cancelTimer();
+    rebuild(0);
+    void _load();
+  };
+
+  const choose = (code: string) => {
+    s.topic = s.topic === code ? null : code;
+    cancelTimer();
+    rebuild(0);
+    void _load();
+  };
+
+  const _feedback = async (id: string, helpful: boolean) => {
+    s.votes.set(id, helpful);
+    rebuild(0);
+    try {
+      await state.api.helpFeedback(id, helpful);
+    } catch {
+      // The vote stays on screen whatever the server says.
+    }
+  };
+
+  const toggle = (id: string) => {
+    if (s.expanded.has(id)) s.expanded.delete(id);
+    else {
+      s.expanded.add(id);
+      if (!s.seen.has(id)) {
+        s.seen.add(id);
+        state.api.helpView(id).catch(() => {});
+      }
+    }
+    rebuild(0);
+  };
+
+  const _newTicket = async () => {
+    const ticket = await openTicketSheet(nav, state, s.query.trim(), [...s.seen]);
+    if (ticket === null || !mounted.current) return;
+    jtToast(`Chamado nº ${_s(ticket, 'number')} aberto. A equipe responde por aqui.`);
+    const id = _s(ticket, 'id');
+    await nav.push(page(() => <TicketPage state={state} id={id} />, { label: 'Chamado' }));
+  };
+
+  const openTickets = () =>
+    void nav.push(page(() => <TicketsPage state={state} />, { label: 'Meus chamados' }));
+
+  const title = (
+    <span class={styles.title}>
+      <LirabelAvatar size={30} />
+      Lirabel
+    </span>
+  );
+  const actions =
+    state.shopper !== null ? (
+      <button
+        type="button"
+        class={`jt-btn-text ${styles.ticketsBtn}`}
+        data-testid="lirabel-tickets"
+        onClick={openTickets}
+      >
+        <Icon name="forum" size={20} />
+        Meus chamados
+      </button>
+    ) : null;
+
+  if (s.error !== null && s.data === null) {
+    return (
+      <>
+        <AppBar title={title} actions={actions} />
+        <JtErrorView message={s.error} onRetry={() => void _load()} />
+      </>
+    );
+  }
+
+  const data = s.data;
+  const searching = s.query.trim().length >= 2;
+  const topics = data ? _l(data, 'topics') : [];
+  const articles = data ? _l(data, 'articles') : [];
+
+  return (
+    <>
+      <AppBar title={title} actions={actions} />
+      <div class={styles.body}>
+        <div class={styles.greeting}>
+          <LirabelAvatar size={36} />
+          <p>{(data && _sn(data, 'greeting')) ?? GREETING}</p>
+        </div>
+        <form class={styles.search} role="search" onSubmit={(e) => e.preventDefault()}>
+          <Icon name="search" size={22} color="var(--jt-muted)" />
+          <input
+            class={styles.searchInput}
+            data-testid="lirabel-q"
+            type="search"
+            enterkeyhint="search"
+            placeholder="Escreva sua dúvida"
+            aria-label="Escreva sua dúvida"
+            value={s.query}
+            onInput={(e) => type(e.currentTarget.value)}
+          />
+          {s.query !== '' && (
+            <button type="button" class={styles.clear} title="Limpar" aria-label="Limpar" onClick={clear}>
+              <Icon name="close" size={20} />
+            </button>
+          )}
+        </form>
+        {!searching && topics.length > 0 && (
+          <div class={styles.chips}>
+            {topics.map((t) => {
+              const code = _s(t, 'code');
+              const selected = code === s.topic;
+              return (
+                <button
+                  type="button"
+                  key={code}
+                  class={`${styles.chip}${selected ? ` ${styles.chipOn}` : ''}`}
+                  aria-pressed={selected}
+                  data-testid={`topic-${code}`}
+                  onClick={() => choose(code)}
+                >
+                  {selected && <Icon name="check" size={18} />}
+                  {_s(t, 'name')}
+                </button>
+              );
+            })}
+          </div>
+        )}
+        {data === null ? (
+          <div class={styles.spinner} role="progressbar" aria-label="Carregando" />
+        ) : (
+          <>
+            <p class={styles.heading} data-testid="lirabel-heading">
+              {heading(searching, articles.length, s.topic)}
+            </p>
+            {articles.map((a) => (
+              <_Article
+                key={_s(a, 'id')}
+                article={a}
+                expanded={s.expanded.has(_s(a, 'id'))}
+                vote={s.votes.get(_s(a, 'id'))}
+                onToggle={toggle}
+                onVote={(id, helpful) => void _feedback(id, helpful)}
+                onTicket={() => void _newTicket()}
+              />
+            ))}
+          </>
+        )}
+        <div class={styles.notSolved}>
+          <strong>Não resolveu?</strong>
+          <p>Abra um chamado. A equipe do Jantaro responde aqui no app.</p>
+          <button
+            type="button"
+            class={`jt-btn-filled ${styles.newTicket}`}
+            data-testid="lirabel-new-ticket"
+            onClick={() => void _newTicket()}
+          >
+            <Icon name="support_agent" size={22} />
+            Falar com a equipe
+          </button>
+        </div>
+      </div>
+    </>
+  );
+}
+
+interface ArticleProps {
+  article: Json;
+  expanded: boolean;
+  vote: boolean | undefined;
+  onToggle: (id: string) => void;
+  onVote: (id: string, helpful: boolean) => void;
+  onTicket: () => void;
+}
+
+function _Article({ article, expanded, vote, onToggle, onVote, onTicket }: ArticleProps) {
+  const id = _s(article, 'id');
+  return (
+    <section class={`jt-card ${styles.article}`} data-testid={`article-${id}`}>
+      <button type="button" class={styles.articleHead} aria-expanded={expanded} onClick={() => onToggle(id)}>
+        <span class={styles.articleText}>
+          <strong>{_s(article, 'title')}</strong>
+          <small>{_s(article, 'topic_name')}</small>
+        </span>
+        <Icon name="keyboard_arrow_down" size={24} class={expanded ? styles.turned : undefined} />
+      </button>
+      {expanded && (
+        <div class={styles.articleBody}>
+          <p>{_s(article, 'body')}</p>
+          {vote === undefined ? (
+            <div class={styles.vote}>
+              Isso resolveu?
+              <button type="button" class="jt-btn-text" onClick={() => onVote(id, true)}>
+                Sim
+              </button>
+              <button type="button" class="jt-btn-text" onClick={() => onVote(id, false)}>
+                Não
+              </button>
+            </div>
+          ) : vote ? (
+            <p class={styles.glad}>Que bom! 💜</p>
+          ) : (
+            <div class={styles.vote}>
+              Poxa. Quer falar com a equipe?
+              <button type="button" class="jt-btn-text" onClick={onTicket}>
+                Abrir chamado
+              </button>
+            </div>
+          )}
+        </div>
+      )}
+    </section>
+  );
+}

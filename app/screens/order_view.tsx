@@ -1,0 +1,610 @@
+import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
+import { encode } from 'uqr';
+import { ApiException } from '../../jt_core/api';
+import { brl } from '../../jt_core/money';
+import type { ShopperOrder, StoreMenu } from '../../jt_core/models';
+import { Icon, type IconName } from '../../jt_core/widgets/icon';
+import { JtErrorView } from '../../jt_core/widgets/error_view';
+import { JtPhoto } from '../../jt_core/widgets/photo';
+import { JtPill } from '../../jt_core/widgets/pill';
+import { jtToast } from '../../jt_core/widgets/toast';
+import { useListenable, useMounted, usePlatform } from '../hooks';
+import { AlertDialog, dialog, useNav, RefreshList } from '../nav';
+import type { Clipboard, Clock, Timers, UrlLauncher } from '../platform/ports';
+import { webClipboard, webUrlLauncher } from '../platform/web/small';
+import { webClock, webTimers } from '../platform/web/time';
+import type { ClienteState } from '../state/cliente_state';
+import { PixMark } from './pix_mark';
+import styles from './order_view.module.css';
+
+/** The device services the view uses. */
+interface OrderViewDevice {
+  timers: Timers;
+  clock: Clock;
+  clipboard: Clipboard;
+  urlLauncher: UrlLauncher;
+}
+
+// Outside the app root (no platform given) the browser's own services serve.
+const webDevice: OrderViewDevice = {
+  timers: webTimers,
+  clock: webClock,
+  clipboard: webClipboard,
+  urlLauncher: webUrlLauncher,
+};
+
+export interface OrderViewProps {
+  state: ClienteState;
+  orderId: string;
+  /** Refresh period in milliseconds. */
+  interval: number;
+}
+
+// ---- texts and rules ----
+
+export function pad3(n: number): string {
+  return String(n).padStart(3, '0');
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** "2", "1,5"; a quantity that is not a decimal number reads 0. */
+export function quantityText(quantity: string): string {
+  const text = quantity.trim();
+  const n = DECIMAL.test(text) ? Number(text) : 0;
+  return String(n).replace('.', ',');
+}
+
+export function _title(order: ShopperOrder): string {
+  switch (order.pickupStatus) {
+    case 'paid':
+    case 'placed':
+      return 'Pedido recebido! Já já vai pra chapa.';
+    case 'accepted':
+    case 'preparing':
+      return 'Seu pedido está na chapa!';
+    case 'ready':
+      return order.isDeliver ? 'Seu pedido está a caminho!' : 'Pronto! Pode retirar.';
+    case 'picked_up':
+    case 'delivered':
+      return 'Bom apetite!';
+    default:
+      return order.statusName;
+  }
+}
+
+export function _icon(order: ShopperOrder): IconName {
+  switch (order.pickupStatus) {
+    case 'accepted':
+    case 'preparing':
+      return 'soup_kitchen';
+    case 'ready':
+      return order.isDeliver ? 'moped' : 'room_service';
+    case 'picked_up':
+    case 'delivered':
+      return 'sentiment_very_satisfied';
+    default:
+      return 'receipt_long';
+  }
+}
+
+/** 0 received, 1 in the kitchen, 2 ready or on its way, 3 past the table (every step done). */
+export function stepIndex(order: ShopperOrder): number {
+  switch (order.pickupStatus) {
+    case 'paid':
+    case 'placed':
+      return 0;
+    case 'accepted':
+    case 'preparing':
+      return 1;
+    case 'ready':
+      return 2;
+    default:
+      return 3;
+  }
+}
+
+/** Where the shopper is: the delivery's own spot, or the court's place for a pickup. */
+export function spotOf(order: ShopperOrder, placeLabel: string | null): string | null {
+  if (!order.isDeliver) return placeLabel;
+  if (order.deliverTo === null) return null;
+  const parts = order.deliverTo.split(' · ');
+  return parts[parts.length - 1] ?? null;
+}
+
+/** Milliseconds until the charge expires (negative once it has), or null when there is no deadline. */
+export function timeLeft(order: ShopperOrder, now: Date): number | null {
+  const expires = order.charge?.expiresAt ?? null;
+  return expires === null ? null : expires.getTime() - now.getTime();
+}
+
+/** "4:07"; empty when there is nothing to count down. */
+export function countdownText(left: number | null): string {
+  if (left === null || left < 0) return '';
+  const seconds = Math.floor(left / 1000);
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+export function expectedText(target: Date, now: Date): string {
+  const minutes = Math.trunc((target.getTime() - now.getTime()) / 60000);
+  return minutes > 0 ? `~${minutes} min` : 'a qualquer momento';
+}
+
+/** Product photos by name, a later product of the same name winning. */
+export function photosOf(menu: StoreMenu | null): Map<string, string | null> {
+  const photos = new Map<string, string | null>();
+  for (const product of menu?.products ?? []) photos.set(product.name, product.photoUrl);
+  return photos;
+}
+
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+// ---- the view ----
+
+export function OrderView({ state, orderId, interval }: OrderViewProps) {
+  useListenable(state);
+  const nav = useNav();
+  const mounted = useMounted();
+  const dev: OrderViewDevice = usePlatform() ?? webDevice;
+  const known = () => state.orders.find((o) => o.id === orderId) ?? null;
+
+  const [order, setOrder] = useState<ShopperOrder | null>(known);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+
+  // The timers outlive a change of id; they read the current id and order through refs.
+  const idRef = useRef(orderId);
+  const orderRef = useRef(order);
+  orderRef.current = order;
+
+  const refresh = async (): Promise<void> => {
+    const id = idRef.current;
+    try {
+      const fresh = await state.order(id);
+      if (!mounted.current || idRef.current !== id) return;
+      setOrder(fresh);
+      setError(null);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!mounted.current || idRef.current !== id) return;
+      setError(e.message);
+    }
+  };
+
+  useEffect(() => {
+    // A new id normally gets a fresh view; when the same view is reused, start over from the known copy.
+    if (idRef.current !== orderId) {
+      idRef.current = orderId;
+      setOrder(known());
+      setError(null);
+    }
+    void refresh();
+  }, [orderId]);
+
+  useEffect(() => {
+    const { timers } = dev;
+    const poll = timers.setInterval(() => {
+      if (orderRef.current?.finished) return;
+      void refresh();
+    }, interval);
+    const countdown = timers.setInterval(() => {
+      if (mounted.current && orderRef.current?.pickupStatus === 'awaiting_payment') tick(0);
+    }, 1000);
+    return () => {
+      timers.clearInterval(poll);
+      timers.clearInterval(countdown);
+    };
+  }, [interval, dev.timers]);
+
+  const run = async (action: () => Promise<ShopperOrder>): Promise<void> => {
+    setBusy(true);
+    try {
+      const result = await action();
+      if (mounted.current) setOrder(result);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted.current) jtToast(e.message, { error: true });
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const cancel = async (): Promise<void> => {
+    const current = orderRef.current;
+    if (!current) return;
+    const text = current.awaitingPayment
+      ? 'Nada foi cobrado ainda.'
+      : 'Se já pagou, a devolução segue pelo mesmo meio de pagamento.';
+    const yes = await nav.push<boolean>(
+      dialog(
+        (close) => (
+          <AlertDialog
+            title="Cancelar o pedido?"
+            text={text}
+            actions={
+              <>
+                <button type="button" class="jt-btn-text" onClick={() => close(false)}>
+                  Voltar
+                </button>
+                <button type="button" class="jt-btn-filled" onClick={() => close(true)}>
+                  Cancelar pedido
+                </button>
+              </>
+            }
+          />
+        ),
+        { testId: 'cancel-dialog' },
+      ),
+    );
+    if (yes === true && mounted.current) await run(() => state.cancel(current.id));
+  };
+
+  if (order === null) {
+    return error === null ? (
+      <div class={styles.center}>
+        <span
+          class="jt-spinner"
+          role="progressbar"
+          aria-label="Carregando"
+          style={{ color: 'var(--jt-roxo)' }}
+        />
+      </div>
+    ) : (
+      <JtErrorView message={error} onRetry={() => void refresh()} />
+    );
+  }
+
+  const now = dev.clock.now();
+  const status = order.pickupStatus;
+  const showHint = !['picked_up', 'delivered', 'canceled', 'awaiting_payment', 'ready'].includes(status);
+
+  return (
+    <RefreshList onRefresh={refresh} class={styles.list} testId="order-view">
+      {status === 'awaiting_payment' ? (
+        <>
+          <_Headline icon="pix" title="Falta só pagar" />
+          <_PayBox
+            order={order}
+            busy={busy}
+            now={now}
+            device={dev}
+            onSimulate={() => void run(() => state.simulate(order.id))}
+          />
+        </>
+      ) : status === 'canceled' ? (
+        <>
+          <_Headline icon="cancel" title="Pedido cancelado" />
+          {order.cancelReason !== null && <p class={styles.reason}>{order.cancelReason}</p>}
+        </>
+      ) : (
+        <>
+          <_Headline icon={_icon(order)} title={_title(order)} />
+          <_Progress
+            order={order}
+            shopperName={state.shopper?.name ?? null}
+            placeLabel={state.vitrine?.place?.label ?? null}
+            now={now}
+          />
+        </>
+      )}
+      <_Items order={order} photos={photosOf(state.cachedMenu(order.companySlug))} />
+      {showHint && (
+        <div class={styles.hint} data-testid="ready-hint">
+          <Icon name="info" size={22} color="var(--jt-roxo)" />
+          <span>Quando ficar pronto, o celular toca e vibra. Pode deixar o app aberto ou minimizado.</span>
+        </div>
+      )}
+      {order.canCancel && (
+        <button
+          type="button"
+          class={`jt-btn-text ${styles.cancel}`}
+          disabled={busy}
+          onClick={() => void cancel()}
+        >
+          Cancelar pedido
+        </button>
+      )}
+    </RefreshList>
+  );
+}
+
+// ---- blocks ----
+
+function _Headline({ icon, title }: { icon: IconName | 'pix'; title: string }) {
+  return (
+    <div class={styles.headline} data-testid="order-headline">
+      {icon === 'pix' ? (
+        <PixMark size={54} color="var(--jt-laranja)" />
+      ) : (
+        <Icon name={icon} size={54} color="var(--jt-laranja)" />
+      )}
+      <h2 class={`jt-headline-small ${styles.headlineTitle}`}>{title}</h2>
+    </div>
+  );
+}
+
+interface ProgressProps {
+  order: ShopperOrder;
+  shopperName: string | null;
+  placeLabel: string | null;
+  now: Date;
+}
+
+function _Progress({ order, shopperName, placeLabel, now }: ProgressProps) {
+  const deliver = order.isDeliver;
+  const s = stepIndex(order);
+  const finished = order.finished;
+  const spot = spotOf(order, placeLabel);
+  const steps: [IconName, string][] = [
+    ['check', 'Pedido recebido'],
+    ['soup_kitchen', 'Em preparo'],
+    deliver ? ['moped', 'A caminho'] : ['room_service', 'Pronto para retirar'],
+  ];
+  const remaining = order.remainingCents;
+  return (
+    <section class={`${styles.card} ${styles.progress}`} data-testid="order-progress">
+      <h3 class={`jt-title-large ${styles.number}`}>
+        #{pad3(order.number)} · {order.companyName}
+      </h3>
+      {shopperName !== null && (
+        <div class={styles.who}>
+          <Icon name="person" size={20} color={0xff7a6f7d} />
+          <span class={styles.ellipsis}>{spot !== null ? `${shopperName} · ${spot}` : shopperName}</span>
+        </div>
+      )}
+      <div>
+        {order.payWhen === 'online' ? (
+          <JtPill
+            label="Pagamento confirmado"
+            color={0xff1e8e3e}
+            background={0xffe2f3e5}
+            icon="check_circle"
+            testId="pay-pill"
+          />
+        ) : (
+          <JtPill
+            label={remaining < 1 ? 'Pago' : `Pague ${brl(remaining)} ${deliver ? 'ao receber' : 'no balcão'}`}
+            color={0xff33103a}
+            background={0xfffff3d6}
+            icon="storefront"
+            testId="pay-pill"
+          />
+        )}
+      </div>
+      <ol class={styles.steps}>
+        {steps.map(([icon, label], j) => (
+          <_StepRow
+            key={label}
+            icon={icon}
+            label={label}
+            done={j < s || finished}
+            active={j === s && !finished}
+          />
+        ))}
+        {finished && <_StepRow icon="check" label={deliver ? 'Entregue' : 'Retirado'} done active={false} />}
+      </ol>
+      {!finished && s < 2 && order.targetReadyAt !== null && (
+        <div class={styles.expected} data-testid="expected-time">
+          <Icon name="schedule" size={22} color="var(--jt-roxo)" />
+          <span class={styles.expectedLabel}>{deliver ? 'Previsão de entrega' : 'Previsão de retirada'}</span>
+          <span class={styles.badge}>{expectedText(order.targetReadyAt, now)}</span>
+        </div>
+      )}
+      {!deliver && order.code !== null && !finished && (
+        <>
+          <hr class={styles.divider} />
+          <div class={styles.code} data-testid="pickup-code">
+            {order.qr !== null && <QrCode text={order.qr} size={96} label="QR Code de retirada" />}
+            <div class={styles.codeText}>
+              <span>Código de retirada</span>
+              <strong class={styles.codeValue}>{order.code}</strong>
+              <span class="jt-body-small">Mostre no balcão quando ficar pronto.</span>
+            </div>
+          </div>
+        </>
+      )}
+    </section>
+  );
+}
+
+function _StepRow({
+  icon,
+  label,
+  done,
+  active,
+}: {
+  icon: IconName;
+  label: string;
+  done: boolean;
+  active: boolean;
+}) {
+  const lit = active || done;
+  return (
+    <li
+      class={`${styles.step}${active ? ` ${styles.stepActive}` : ''}`}
+      data-testid="step"
+      data-state={active ? 'active' : done ? 'done' : 'pending'}
+    >
+      <span class={`${styles.dot}${active ? ` ${styles.dotActive}` : done ? ` ${styles.dotDone}` : ''}`}>
+        <Icon name={done ? 'check' : icon} size={20} color={lit ? '#fff' : 'rgba(122, 111, 125, 0.5)'} />
+      </span>
+      <span class={active ? styles.stepLabelActive : lit ? styles.stepLabelDone : styles.stepLabel}>
+        {label}
+      </span>
+    </li>
+  );
+}
+
+function _Items({ order, photos }: { order: ShopperOrder; photos: Map<string, string | null> }) {
+  const paidOnline =
+    order.payWhen === 'online' &&
+    order.pickupStatus !== 'awaiting_payment' &&
+    order.pickupStatus !== 'canceled';
+  return (
+    <section class={`${styles.card} ${styles.items}`} data-testid="order-items">
+      {order.items.map((line, i) => {
+        const extras = [...line.options.map((o) => o.name), ...(line.notes !== null ? [line.notes] : [])];
+        return (
+          <div class={styles.line} key={i} data-testid="order-line">
+            <JtPhoto
+              url={photos.get(line.name) ?? null}
+              width={56}
+              height={48}
+              radius={10}
+              icon="restaurant"
+            />
+            <div class={styles.lineText}>
+              <span class="jt-title-medium">
+                {quantityText(line.quantity)}× {line.name}
+              </span>
+              {extras.length > 0 && <span class={styles.extras}>{extras.join(' · ')}</span>}
+            </div>
+            <span class={styles.lineTotal}>{brl(line.totalCents)}</span>
+          </div>
+        );
+      })}
+      <hr class={styles.divider} />
+      <p class={`jt-title-medium ${styles.total}`} data-testid="order-total">
+        {paidOnline ? 'Total pago' : 'Total'} · {brl(order.totalCents)}
+      </p>
+    </section>
+  );
+}
+
+interface PayBoxProps {
+  order: ShopperOrder;
+  busy: boolean;
+  now: Date;
+  device: OrderViewDevice;
+  onSimulate: () => void;
+}
+
+function _PayBox({ order, busy, now, device, onSimulate }: PayBoxProps) {
+  const charge = order.charge;
+  const left = timeLeft(order, now);
+  const expired = left !== null && left < 0;
+  const countdown = countdownText(left);
+
+  const copy = async (payload: string) => {
+    try {
+      await device.clipboard.writeText(payload);
+    } catch {
+      // Without a clipboard the code is still on screen as a QR code.
+      return;
+    }
+    jtToast('Código Pix copiado. Cole no app do seu banco.');
+  };
+  const openCard = (url: string) => {
+    if (isWebAddress(url)) void device.urlLauncher.open(url).catch(() => undefined);
+  };
+
+  let means;
+  if (expired) {
+    means = (
+      <p class={styles.expired} data-testid="pay-expired">
+        O tempo para pagar acabou. Faça o pedido de novo.
+      </p>
+    );
+  } else if (charge?.pixPayload) {
+    const payload = charge.pixPayload;
+    means = (
+      <>
+        <QrCode text={payload} size={220} label="QR Code Pix" testId="pix-qr" />
+        <button type="button" class="jt-btn-outlined" onClick={() => void copy(payload)}>
+          <Icon name="content_copy" size={20} />
+          Copiar código Pix
+        </button>
+      </>
+    );
+  } else if (charge?.checkoutUrl) {
+    const url = charge.checkoutUrl;
+    means = (
+      <button type="button" class="jt-btn-filled" onClick={() => openCard(url)}>
+        <Icon name="credit_card" size={22} />
+        Pagar com cartão
+      </button>
+    );
+  } else if (charge?.canSimulate) {
+    means = (
+      <>
+        <JtPill
+          label="Loja em teste: nenhum dinheiro de verdade"
+          color="var(--jt-roxo)"
+          background={0xffefe6f4}
+          icon="science"
+        />
+        <button type="button" class={`jt-btn-filled ${styles.wide}`} disabled={busy} onClick={onSimulate}>
+          Simular pagamento
+        </button>
+      </>
+    );
+  } else {
+    means = <p>Preparando a cobrança…</p>;
+  }
+
+  return (
+    <section class={styles.payBox} data-testid="pay-box">
+      <p class="jt-title-medium">
+        #{pad3(order.number)} · {order.companyName}
+      </p>
+      <p class={`jt-headline-small ${styles.payAmount}`}>
+        Pague {brl(charge !== null ? charge.amountCents : order.totalCents)}
+      </p>
+      <p>Seu pedido só vai para a cozinha depois do pagamento.</p>
+      {means}
+      {countdown !== '' && (
+        <p class={styles.waiting} data-testid="pay-countdown">
+          <span class="jt-spinner" style={{ width: '14px', height: '14px', borderWidth: '2px' }} />
+          Esperando o pagamento · {countdown}
+        </p>
+      )}
+    </section>
+  );
+}
+
+/** A QR code drawn from its module matrix; no markup from outside ever reaches the page. */
+function QrCode({
+  text,
+  size,
+  label,
+  testId,
+}: {
+  text: string;
+  size: number;
+  label: string;
+  testId?: string;
+}) {
+  const { path, n } = useMemo(() => {
+    const qr = encode(text, { ecc: 'M', border: 0 });
+    let d = '';
+    qr.data.forEach((row, y) =>
+      row.forEach((dark, x) => {
+        if (dark) d += `M${x} ${y}h1v1h-1z`;
+      }),
+    );
+    return { path: d, n: qr.size };
+  }, [text]);
+  return (
+    <svg
+      class={styles.qr}
+      viewBox={`0 0 ${n} ${n}`}
+      width={size}
+      height={size}
+      role="img"
+      aria-label={label}
+      data-testid={testId}
+      shape-rendering="crispEdges"
+    >
+      <rect width={n} height={n} fill="#fff" />
+      <path d={path} fill="#000" />
+    </svg>
+  );
+}

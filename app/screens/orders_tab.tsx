@@ -1,0 +1,115 @@
+import { useEffect, useReducer, useState } from 'preact/hooks';
+import { ApiException } from '../../jt_core/api';
+import { brl } from '../../jt_core/money';
+import type { ShopperOrder } from '../../jt_core/models';
+import { Icon } from '../../jt_core/widgets/icon';
+import { JtErrorView } from '../../jt_core/widgets/error_view';
+import { JtPhoto } from '../../jt_core/widgets/photo';
+import { JtPill } from '../../jt_core/widgets/pill';
+import { useListenable, useMounted } from '../hooks';
+import { RefreshList } from '../nav';
+import { lazyComponent } from '../nav/lazy';
+import type { ClienteState } from '../state/cliente_state';
+import styles from './orders_tab.module.css';
+
+const OrderView = lazyComponent(() => import('./order_view').then((m) => m.OrderView));
+
+/** How often the open order refreshes itself. */
+const viewInterval = 4000;
+
+export function OrdersTab({ state }: { state: ClienteState }) {
+  useListenable(state);
+  const mounted = useMounted();
+  const [error, setError] = useState<string | null>(null);
+  // Leaving an order clears the shown id without a notification; the finished load redraws the list.
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const load = async (): Promise<void> => {
+    try {
+      await state.loadOrders();
+      if (mounted.current) setError(null);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted.current) setError(e.message);
+    }
+    if (mounted.current) rebuild(0);
+  };
+
+  useEffect(() => {
+    void load();
+  }, []);
+
+  const shown = state.shownOrderId;
+  if (shown !== null) {
+    const back = () => {
+      // The list comes back when the reload below finishes and the tab rebuilds.
+      state.shownOrderId = null;
+      void load();
+    };
+    return (
+      <div class={styles.tab}>
+        <button type="button" class={`jt-btn-text ${styles.back}`} onClick={back}>
+          <Icon name="arrow_back" size={20} />
+          Meus pedidos
+        </button>
+        <OrderView key={shown} state={state} orderId={shown} interval={viewInterval} />
+      </div>
+    );
+  }
+
+  if (state.shopper === null) {
+    return (
+      <div class={styles.center}>
+        <p class="jt-title-medium">Seus pedidos aparecem aqui depois do primeiro pedido.</p>
+      </div>
+    );
+  }
+
+  return (
+    <RefreshList onRefresh={load} class={styles.list} testId="orders-list">
+      <h1 class={`jt-headline-medium ${styles.heading}`}>Meus pedidos</h1>
+      {error !== null && (
+        <div class={styles.error}>
+          <JtErrorView message={error} onRetry={() => void load()} />
+        </div>
+      )}
+      {state.orders.length === 0 && error === null && (
+        <p class={`jt-title-medium ${styles.empty}`}>Nenhum pedido ainda.</p>
+      )}
+      {state.orders.map((order) => (
+        <button
+          type="button"
+          key={order.id}
+          class={`jt-card ${styles.row}`}
+          data-testid={`order-${order.id}`}
+          onClick={() => state.showOrder(order.id)}
+        >
+          <JtPhoto url={order.companyLogoUrl} width={52} height={52} radius={12} icon="restaurant" />
+          <span class={styles.rowText}>
+            <span class={styles.rowTitle}>
+              #{order.number} · {order.companyName}
+            </span>
+            <span class={styles.pill}>
+              <_StatusPill order={order} />
+            </span>
+          </span>
+          <span class={styles.rowTotal}>{brl(order.totalCents)}</span>
+        </button>
+      ))}
+    </RefreshList>
+  );
+}
+
+export function _StatusPill({ order }: { order: ShopperOrder }) {
+  const [color, background, dot] =
+    order.pickupStatus === 'canceled'
+      ? [0xff7a6f7d, 0xfff3eadf, false]
+      : order.finished
+        ? [0xff1e8e3e, 0xffe2f3e5, false]
+        : order.awaitingPayment
+          ? [0xff33103a, 0xfffff3d6, false]
+          : ['var(--jt-laranja)', 0xfffde9d9, true];
+  return (
+    <JtPill label={order.statusName} color={color} background={background} dot={dot} testId="status-pill" />
+  );
+}

@@ -1,0 +1,83 @@
+import { useState } from 'preact/hooks';
+import { JtColors, cssColor } from '../../jt_core/brand';
+import { Icon, type IconName } from '../../jt_core/widgets/icon';
+import { JtWordmark } from '../../jt_core/widgets/logo';
+import type { ClienteState } from '../state/cliente_state';
+import { useListenable } from '../hooks';
+import { lazyComponent } from '../nav/lazy';
+import { HomePage } from './home_page';
+import styles from './shell.module.css';
+
+const OrdersTab = lazyComponent(() => import('./orders_tab').then((m) => m.OrdersTab));
+const ProfilePage = lazyComponent(() => import('./profile_page').then((m) => m.ProfilePage));
+
+const destinations: { label: string; icon: IconName; testId: string }[] = [
+  { label: 'Início', icon: 'home', testId: 'tab-home' },
+  { label: 'Pedidos', icon: 'receipt_long', testId: 'tab-orders' },
+  { label: 'Perfil', icon: 'person', testId: 'tab-profile' },
+];
+
+/** The three tabs. Home and profile keep their screen state; the orders tab starts afresh on each visit. */
+export function Shell({ state }: { state: ClienteState }) {
+  useListenable(state);
+  const tab = state.tab;
+  // The profile is built on its first visit and then kept, like the home tab.
+  const [profileBuilt, setProfileBuilt] = useState(tab === 2);
+  if (tab === 2 && !profileBuilt) setProfileBuilt(true);
+
+  const choose = (index: number) => {
+    if (index === 1 && state.tab === 1) state.shownOrderId = null;
+    state.goTab(index);
+  };
+
+  return (
+    <div class={styles.shell} data-testid="shell">
+      {tab !== 0 && (
+        <header class={styles.header} data-testid="shell-header">
+          <JtWordmark size={28} />
+        </header>
+      )}
+      <div class={styles.content}>
+        <section class={styles.slot} hidden={tab !== 0} aria-label="Início">
+          <HomePage state={state} />
+        </section>
+        <section class={styles.slot} hidden={tab !== 1} aria-label="Pedidos">
+          {tab === 1 && <OrdersTab state={state} />}
+        </section>
+        <section class={styles.slot} hidden={tab !== 2} aria-label="Perfil">
+          {profileBuilt && <ProfilePage state={state} />}
+        </section>
+      </div>
+      <nav class={styles.bar} aria-label="Navegação principal">
+        {destinations.map((d, i) => {
+          const selected = tab === i;
+          return (
+            <button
+              key={d.testId}
+              type="button"
+              class={styles.destination}
+              aria-current={selected ? 'page' : undefined}
+              data-testid={d.testId}
+              onClick={() => choose(i)}
+            >
+              <span
+                class={styles.indicator}
+                style={{ background: selected ? cssColor(0xffefe6f4) : undefined }}
+              >
+                <Icon
+                  name={d.icon}
+                  filled={selected}
+                  size={24}
+                  color={selected ? cssColor(JtColors.roxo) : 'var(--jt-muted)'}
+                />
+              </span>
+              <span class={styles.label} style={{ fontWeight: selected ? 800 : 500 }}>
+                {d.label}
+              </span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,288 @@
+import { useEffect, useState } from 'preact/hooks';
+import { ApiException } from '../../jt_core/api';
+import type { MenuProduct, PortalStore, StoreMenu } from '../../jt_core/models';
+import { brl } from '../../jt_core/money';
+import { JtErrorView } from '../../jt_core/widgets/error_view';
+import { Icon } from '../../jt_core/widgets/icon';
+import { JtWordmark } from '../../jt_core/widgets/logo';
+import { JtPhoto } from '../../jt_core/widgets/photo';
+import { JtPill } from '../../jt_core/widgets/pill';
+import { jtToast } from '../../jt_core/widgets/toast';
+import { useListenable, useMounted } from '../hooks';
+import { AppBar } from '../nav/app_bar';
+import { lazyComponent } from '../nav/lazy';
+import { AlertDialog } from '../nav/modal';
+import { dialog, page, useNav, type Navigator } from '../nav/navigator';
+import { BagItem } from '../state/bag';
+import type { ClienteState } from '../state/cliente_state';
+import { opensAt, prepRange } from '../state/store_texts';
+import { BagBar } from '../widgets/bag_bar';
+import { StoreCoinsStrip } from '../widgets/coin_sheets';
+import { categoryIcon, cuisineIcon } from './icons_food';
+import { showProductSheet } from './product_sheet';
+import styles from './store_page.module.css';
+
+const CheckoutPage = lazyComponent(() => import('./checkout_page').then((m) => m.CheckoutPage));
+
+type Load = { menu: StoreMenu; error?: undefined } | { menu?: undefined; error: string } | null;
+
+export function StorePage({ state, store }: { state: ClienteState; store: PortalStore }) {
+  useListenable(state);
+  const nav = useNav();
+  const mounted = useMounted();
+  // The menu is read once per visit (and again on a retry); later changes are not followed.
+  const [attempt, setAttempt] = useState(0);
+  const [load, setLoad] = useState<Load>(null);
+  const [chosen, setChosen] = useState<string | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    setLoad(null);
+    state.menu(store.slug, { fresh: true }).then(
+      (menu) => {
+        if (current && mounted.current) setLoad({ menu });
+      },
+      (e: unknown) => {
+        if (!(e instanceof ApiException)) throw e;
+        if (current && mounted.current) setLoad({ error: e.message });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [attempt]);
+
+  const add = (menu: StoreMenu, product: MenuProduct, opts?: { quick?: boolean }) =>
+    void _add({ state, nav, mounted }, menu, product, opts);
+
+  let body;
+  if (load === null) {
+    body = (
+      <div class={styles.center} data-testid="store-loading">
+        <span class="jt-spinner" role="progressbar" aria-label="Carregando" />
+      </div>
+    );
+  } else if (load.error !== undefined) {
+    body = <JtErrorView message={load.error} onRetry={() => setAttempt((n) => n + 1)} />;
+  } else {
+    body = (
+      <_Menu state={state} store={store} menu={load.menu} chosen={chosen} onChoose={setChosen} onAdd={add} />
+    );
+  }
+
+  return (
+    <div class={styles.page} data-testid="store-page" data-slug={store.slug}>
+      <AppBar title={<JtWordmark size={24} />} />
+      <div class={styles.body}>{body}</div>
+      {state.bag.count > 0 && (
+        <BagBar state={state} onTap={() => void nav.push(page(() => <CheckoutPage state={state} />))} />
+      )}
+    </div>
+  );
+}
+
+export interface AddContext {
+  state: ClienteState;
+  nav: Navigator;
+  /** False once the store page has left the screen. */
+  mounted: { readonly current: boolean };
+}
+
+/** Puts a product in the bag: at once for a quick add without options, through the sheet otherwise. */
+export async function _add(
+  { state, nav, mounted }: AddContext,
+  menu: StoreMenu,
+  product: MenuProduct,
+  { quick = false }: { quick?: boolean } = {},
+): Promise<void> {
+  if (!menu.pickup.openNow) {
+    jtToast(opensAt(menu.pickup.nextOpenAt));
+    return;
+  }
+  if (state.bagIsFromAnotherStore(menu)) {
+    const yes = await nav.push(_switchDialog(state.bag.menu?.name ?? '', menu.name));
+    if (yes !== true) return;
+  }
+  if (!mounted.current) return;
+  if (!quick || product.optionGroups.length > 0) {
+    const item = await showProductSheet(nav, product);
+    // addToBag empties another store's bag by itself, so a "Trocar" needs no step of its own.
+    if (item) state.addToBag(menu, item);
+    return;
+  }
+  state.addToBag(menu, new BagItem(product, 1));
+  jtToast(`${product.name} na sacola.`);
+}
+
+function _switchDialog(bagStore: string, thisStore: string) {
+  return dialog<boolean>(
+    (close) => (
+      <AlertDialog
+        testId="switch-store"
+        title="Trocar de loja?"
+        text={
+          `Sua sacola tem itens da ${bagStore}. Cada pedido é de uma loja só: ` +
+          `se continuar, a sacola começa de novo com a ${thisStore}.`
+        }
+        actions={
+          <>
+            <button type="button" class="jt-btn-text" onClick={() => close(false)}>
+              Manter a sacola
+            </button>
+            <button type="button" class="jt-btn-filled" onClick={() => close(true)}>
+              Trocar
+            </button>
+          </>
+        }
+      />
+    ),
+    { testId: 'switch-store-dialog' },
+  );
+}
+
+/** The categories that get a chip: those with at least one product, in menu order. */
+export function chipCategories(menu: StoreMenu) {
+  return menu.categories.filter((c) => menu.productsOf(c.id).length > 0);
+}
+
+/** The selected chip for the shopper's last choice (null before any), and the products it shows. */
+export function shownProducts(
+  menu: StoreMenu,
+  chosen: string | null,
+): { selected: string | null; products: readonly MenuProduct[] } {
+  const chips = chipCategories(menu);
+  const first = chips[0];
+  if (!first) return { selected: null, products: menu.products };
+  const selected = chosen !== null && chips.some((c) => c.id === chosen) ? chosen : first.id;
+  return { selected, products: menu.productsOf(selected) };
+}
+
+interface MenuProps {
+  state: ClienteState;
+  store: PortalStore;
+  menu: StoreMenu;
+  chosen: string | null;
+  onChoose: (id: string) => void;
+  onAdd: (menu: StoreMenu, product: MenuProduct, opts?: { quick?: boolean }) => void;
+}
+
+function _Menu({ state, store, menu, chosen, onChoose, onAdd }: MenuProps) {
+  const { pickup } = menu;
+  const chips = chipCategories(menu);
+  const { selected, products } = shownProducts(menu, chosen);
+  const info = [store.cuisine, prepRange(store.prepMinutes)].filter(Boolean).join(' · ');
+  const note = pickup.notice || menu.message;
+
+  return (
+    <div class={styles.list}>
+      <JtPhoto url={menu.logoUrl} width={null} height={170} radius={20} icon={cuisineIcon(store.cuisine)} />
+      <div class={styles.titleRow}>
+        <h1 class={`jt-headline-medium ${styles.storeName}`}>{menu.name}</h1>
+        <span class={styles.openPill}>
+          {pickup.openNow ? (
+            <JtPill label="Aberto" color={0xff1e8e3e} background={0xffe2f3e5} dot testId="open-pill" />
+          ) : (
+            <JtPill
+              label={opensAt(pickup.nextOpenAt)}
+              color={0xff7a6f7d}
+              background={0xfff3eadf}
+              dot
+              testId="open-pill"
+            />
+          )}
+        </span>
+      </div>
+      <p class={`jt-body-large ${styles.info}`}>{info}</p>
+      {note && (
+        <p class={`jt-body-medium ${styles.note}`} data-testid="store-note">
+          {note}
+        </p>
+      )}
+      {pickup.test && (
+        <div class={styles.testPill}>
+          <JtPill
+            label="Loja em teste: o pagamento é simulado"
+            color="var(--jt-roxo)"
+            background={0xffefe6f4}
+            icon="science"
+            testId="test-pill"
+          />
+        </div>
+      )}
+      {menu.coins && (
+        <div class={styles.coins}>
+          <StoreCoinsStrip state={state} menu={menu} />
+        </div>
+      )}
+      <div class={styles.chips} role="tablist" aria-label="Categorias" data-testid="category-chips">
+        {chips.map((c) => {
+          const on = c.id === selected;
+          return (
+            <button
+              key={c.id}
+              type="button"
+              role="tab"
+              aria-selected={on}
+              class={on ? `${styles.chip} ${styles.chipOn}` : styles.chip}
+              onClick={() => onChoose(c.id)}
+            >
+              <Icon name={categoryIcon(c.name)} size={20} />
+              {c.name}
+            </button>
+          );
+        })}
+      </div>
+      {products.map((p) => (
+        <_ProductCard
+          key={p.id}
+          product={p}
+          enabled={pickup.openNow && p.available}
+          onTap={() => onAdd(menu, p)}
+          onAdd={() => onAdd(menu, p, { quick: true })}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface ProductCardProps {
+  product: MenuProduct;
+  enabled: boolean;
+  onTap: () => void;
+  onAdd: () => void;
+}
+
+export function _ProductCard({ product, enabled, onTap, onAdd }: ProductCardProps) {
+  // The add button sits beside the card's own button rather than inside it: buttons do not nest.
+  return (
+    <div
+      class={styles.card}
+      data-testid={`product-${product.id}`}
+      data-disabled={enabled ? undefined : 'true'}
+    >
+      <button type="button" class={styles.cardTap} disabled={!enabled} onClick={onTap}>
+        <JtPhoto url={product.photoUrl} width={128} height={128} icon="restaurant" />
+        <span class={styles.cardText}>
+          <span class={`jt-title-large ${styles.productName}`}>{product.name}</span>
+          {product.description && (
+            <span class={`jt-body-medium ${styles.productDesc}`}>{product.description}</span>
+          )}
+          <span class={`jt-title-large ${styles.productPrice}`}>
+            {product.available ? brl(product.priceCents) : 'Esgotado'}
+          </span>
+        </span>
+      </button>
+      <button
+        type="button"
+        class={styles.addButton}
+        disabled={!enabled}
+        onClick={onAdd}
+        title={`Adicionar ${product.name}`}
+        aria-label={`Adicionar ${product.name}`}
+        data-testid={`add-${product.id}`}
+      >
+        <Icon name="add" size={26} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,419 @@
+// Support tickets: the sheet that opens one, the shopper's list and one ticket's thread. Tickets stay
+// plain JSON objects as the server sends them; only the keys below are read.
+
+import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { ApiException } from '../../jt_core/api';
+import { _list, _m, _s, _sn, type Json } from '../../jt_core/json';
+import { parseIso } from '../../jt_core/time';
+import { Icon, JtErrorView, jtToast } from '../../jt_core/widgets';
+import { useListenable, useMounted } from '../hooks';
+import { AppBar } from '../nav/app_bar';
+import { page, sheet, useNav, type Navigator } from '../nav/navigator';
+import { RefreshList } from '../nav/refresh_list';
+import type { ClienteState } from '../state/cliente_state';
+import styles from './tickets.module.css';
+
+const TOO_SHORT = 'Conte um pouco mais (pelo menos 10 letras).';
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "05/03 09:07" in the phone's time; empty when there is no date or it does not parse. */
+export function _when(text: unknown): string {
+  if (text === null || text === undefined) return '';
+  const at = parseIso(typeof text === 'string' ? text : String(text));
+  if (at === null) return '';
+  return `${two(at.getDate())}/${two(at.getMonth() + 1)} ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+const CHIPS: Record<string, { text: string; cls: string }> = {
+  open: { text: 'Esperando a equipe', cls: 'chipOpen' },
+  answered: { text: 'Respondido', cls: 'chipAnswered' },
+  closed: { text: 'Encerrado', cls: 'chipGrey' },
+};
+
+export function _statusChip(status: string) {
+  const chip = CHIPS[status] ?? { text: status, cls: 'chipGrey' };
+  return (
+    <span class={`${styles.chip} ${styles[chip.cls]}`} data-testid="ticket-status" data-status={status}>
+      {chip.text}
+    </span>
+  );
+}
+
+function message(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  throw error;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The sheet
+
+/** Opens the ticket sheet; the created ticket, or null when the shopper left without sending. */
+export function openTicketSheet(
+  nav: Navigator,
+  state: ClienteState,
+  message: string,
+  tried: readonly string[],
+): Promise<Json | null> {
+  return nav.push(
+    sheet<Json>(
+      (close) => <_TicketSheet state={state} screen="perfil" message={message} tried={tried} close={close} />,
+      { label: 'Falar com a equipe', testId: 'ticket-sheet' },
+    ),
+  );
+}
+
+interface TicketSheetProps {
+  state: ClienteState;
+  screen: string;
+  message: string;
+  tried: readonly string[];
+  close: (ticket?: Json) => void;
+}
+
+function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProps) {
+  useListenable(state);
+  const mounted = useMounted();
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [email, setEmail] = useState('');
+  const [subject, setSubject] = useState('');
+  const [text, setText] = useState(initial);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const shopper = state.shopper;
+  const askEmail = shopper === null || shopper.email === null;
+
+  const _send = async () => {
+    const body = text.trim();
+    if (body.length < 10) {
+      setError(TOO_SHORT);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    let mail: string | null = email.trim() || null;
+    try {
+      if (state.shopper === null) await state.signIn({ name, phone, email: mail });
+      if (state.shopper?.email) mail = null;
+      const ticket = await state.api.openTicket(mail, body, subject.trim() || null, tried);
+      if (mounted.current) close(ticket);
+    } catch (e) {
+      const text = message(e);
+      if (mounted.current) setError(text);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <form
+      class={styles.sheet}
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (!busy) void _send();
+      }}
+      noValidate
+    >
+      <h2 class={`jt-title-large ${styles.sheetTitle}`}>Falar com a equipe</h2>
+      <p class={styles.sheetLead}>Conte o que aconteceu. Se for sobre um pedido, diga a loja e o número.</p>
+      {shopper === null && (
+        <>
+          <Field label="Seu nome">
+            <input
+              class="jt-field"
+              data-testid="t-name"
+              autocomplete="name"
+              autocapitalize="words"
+              value={name}
+              onInput={(e) => setName(e.currentTarget.value)}
+            />
+          </Field>
+          <Field label="WhatsApp com DDD">
+            <input
+              class="jt-field"
+              data-testid="t-phone"
+              type="tel"
+              inputmode="tel"
+              autocomplete="tel"
+              value={phone}
+              onInput={(e) => setPhone(e.currentTarget.value)}
+            />
+          </Field>
+        </>
+      )}
+      {askEmail && (
+        <Field label="E-mail (opcional)" help="Para receber a resposta também por e-mail.">
+          <input
+            class="jt-field"
+            data-testid="t-email"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            autocapitalize="off"
+            spellcheck={false}
+            value={email}
+            onInput={(e) => setEmail(e.currentTarget.value)}
+          />
+        </Field>
+      )}
+      <Field label="Assunto (opcional)">
+        <input
+          class="jt-field"
+          data-testid="t-subject"
+          maxLength={120}
+          value={subject}
+          onInput={(e) => setSubject(e.currentTarget.value)}
+        />
+      </Field>
+      <Field label="Sua mensagem">
+        <textarea
+          class={`jt-field ${styles.message}`}
+          data-testid="t-message"
+          rows={4}
+          maxLength={5000}
+          value={text}
+          onInput={(e) => setText(e.currentTarget.value)}
+        />
+      </Field>
+      {error !== null && (
+        <p class={styles.error} role="alert" data-testid="t-error">
+          {error}
+        </p>
+      )}
+      <button type="submit" class={`jt-btn-filled ${styles.send}`} data-testid="t-send" disabled={busy}>
+        {busy ? <span class={styles.spinner} aria-hidden="true" /> : <Icon name="send" size={20} />}
+        Enviar
+      </button>
+    </form>
+  );
+}
+
+function Field({ label, help, children }: { label: string; help?: string; children: ComponentChildren }) {
+  return (
+    <label class={styles.field}>
+      <span>{label}</span>
+      {children}
+      {help && <small class={styles.help}>{help}</small>}
+    </label>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The list
+
+export function TicketsPage({ state }: { state: ClienteState }) {
+  const nav = useNav();
+  const mounted = useMounted();
+  const [tickets, setTickets] = useState<Json[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const _load = async () => {
+    try {
+      const reply = await state.api.myTickets();
+      if (!mounted.current) return;
+      setTickets(_list(reply.tickets));
+      setError(null);
+    } catch (e) {
+      const text = message(e);
+      if (mounted.current) setError(text);
+    }
+  };
+
+  useEffect(() => void _load(), []);
+
+  const open = async (id: string) => {
+    await nav.push(page(() => <TicketPage state={state} id={id} />, { label: 'Chamado' }));
+    if (mounted.current) void _load();
+  };
+
+  let body;
+  if (error !== null && tickets === null) body = <JtErrorView message={error} onRetry={() => void _load()} />;
+  else if (tickets !== null)
+    body = (
+      <RefreshList onRefresh={_load}>
+        {tickets.length === 0 ? (
+          <p class={styles.empty}>Você ainda não abriu nenhum chamado.</p>
+        ) : (
+          <ul class={styles.list}>
+            {tickets.map((t) => (
+              <li key={_s(t, 'id')}>
+                <_TicketCard ticket={t} onTap={() => void open(_s(t, 'id'))} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </RefreshList>
+    );
+  else body = <div class={styles.spinnerBox} role="progressbar" aria-label="Carregando" />;
+
+  return (
+    <>
+      <AppBar title="Meus chamados" />
+      {body}
+    </>
+  );
+}
+
+function _TicketCard({ ticket, onTap }: { ticket: Json; onTap: () => void }) {
+  const subject = _s(ticket, 'subject');
+  return (
+    <button
+      type="button"
+      class={`jt-card ${styles.ticket}`}
+      onClick={onTap}
+      data-testid={`ticket-${_s(ticket, 'id')}`}
+    >
+      <span class={styles.ticketText}>
+        <span class={styles.ticketTitle}>
+          #{_s(ticket, 'number')} · {subject}
+        </span>
+        <span class={styles.ticketSub}>
+          {_s(_m(ticket, 'last'), 'preview')}
+          {'\n'}
+          {_when(ticket.updated_at)}
+        </span>
+      </span>
+      {_statusChip(_s(ticket, 'status'))}
+    </button>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// One ticket
+
+export function TicketPage({ state, id }: { state: ClienteState; id: string }) {
+  const mounted = useMounted();
+  const [ticket, setTicket] = useState<Json | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [reply, setReply] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const _load = async () => {
+    try {
+      const t = await state.api.myTicket(id);
+      if (!mounted.current) return;
+      setTicket(t);
+      setError(null);
+    } catch (e) {
+      const text = message(e);
+      if (mounted.current) setError(text);
+    }
+  };
+
+  useEffect(() => void _load(), [id]);
+
+  const _run = async (action: () => Promise<Json>, done: string) => {
+    setBusy(true);
+    try {
+      const t = await action();
+      if (mounted.current) {
+        setTicket(t);
+        jtToast(done);
+      }
+    } catch (e) {
+      const text = message(e);
+      if (mounted.current) jtToast(text, { error: true });
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const send = async () => {
+    const text = reply.trim();
+    if (text === '') return;
+    await _run(() => state.api.replyTicket(id, text), 'Mensagem enviada.');
+    if (mounted.current) setReply('');
+  };
+
+  const status = ticket ? _s(ticket, 'status') : '';
+  const closed = status === 'closed';
+  const actions =
+    ticket !== null && !closed ? (
+      <button
+        type="button"
+        class={`jt-btn-text ${styles.closeBtn}`}
+        data-testid="t-close"
+        disabled={busy}
+        onClick={() => void _run(() => state.api.closeTicket(id), 'Chamado encerrado.')}
+      >
+        Encerrar
+      </button>
+    ) : null;
+
+  let body;
+  if (error !== null && ticket === null) body = <JtErrorView message={error} onRetry={() => void _load()} />;
+  else if (ticket === null)
+    body = <div class={styles.spinnerBox} role="progressbar" aria-label="Carregando" />;
+  else
+    body = (
+      <div class={styles.thread}>
+        <div class={styles.header}>
+          <h2 class={styles.subject}>{_s(ticket, 'subject')}</h2>
+          {_statusChip(status)}
+        </div>
+        <ol class={styles.messages}>
+          {_list(ticket.messages).map((m, i) => (
+            <_Bubble key={i} message={m} />
+          ))}
+        </ol>
+        <form
+          class={styles.replyBar}
+          onSubmit={(e) => {
+            e.preventDefault();
+            if (!busy) void send();
+          }}
+        >
+          <textarea
+            class={`jt-field ${styles.replyInput}`}
+            data-testid="t-reply"
+            rows={Math.min(4, Math.max(1, reply.split('\n').length))}
+            placeholder={closed ? 'Escreva para reabrir' : 'Responder'}
+            aria-label={closed ? 'Escreva para reabrir' : 'Responder'}
+            value={reply}
+            onInput={(e) => setReply(e.currentTarget.value)}
+          />
+          <button
+            type="submit"
+            class={styles.sendIcon}
+            data-testid="t-reply-send"
+            disabled={busy}
+            title="Enviar"
+            aria-label="Enviar"
+          >
+            <Icon name="send" size={22} />
+          </button>
+        </form>
+      </div>
+    );
+
+  return (
+    <>
+      <AppBar
+        title={
+          <span class={styles.barTitle}>{ticket ? `Chamado nº ${_s(ticket, 'number')}` : 'Chamado'}</span>
+        }
+        actions={actions}
+      />
+      {body}
+    </>
+  );
+}
+
+function _Bubble({ message: m }: { message: Json }) {
+  const author = _s(m, 'author');
+  const who = author === 'client' ? 'Você' : (_sn(m, 'label') ?? '');
+  const side = author === 'client' ? styles.client : author === 'lirabel' ? styles.lirabel : styles.staff;
+  return (
+    <li class={`${styles.bubbleRow} ${side}`} data-testid="t-bubble" data-author={author}>
+      <span class={styles.bubbleHead}>
+        {who} · {_when(m.created_at)}
+      </span>
+      <p class={styles.bubble}>{_s(m, 'body')}</p>
+    </li>
+  );
+}

@@ -1,0 +1,20 @@
+import { brl } from '../../jt_core/money';
+import { useListenable } from '../hooks';
+import type { ClienteState } from '../state/cliente_state';
+import styles from './bag_bar.module.css';
+
+/** The bag's total and item count at the foot of a page; the whole bar is one button. */
+export function BagBar({ state, onTap }: { state: ClienteState; onTap: () => void }) {
+  useListenable(state);
+  const { count, totalCents } = state.bag;
+  return (
+    <div class={styles.area}>
+      <button type="button" class={styles.bar} data-testid="bag-bar" onClick={onTap}>
+        <span class={styles.total}>Ver pedido · {brl(totalCents)}</span>
+        <span class={styles.count}>
+          {count} {count === 1 ? 'item' : 'itens'}
+        </span>
+      </button>
+    </div>
+  );
+}

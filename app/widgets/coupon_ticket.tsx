@@ -1,0 +1,68 @@
+import { couponCodeText, shortDate, type CoinCoupon } from '../../jt_core/coins';
+import { Icon, JtCoin, JtPill } from '../../jt_core/widgets';
+import styles from './coupon_ticket.module.css';
+
+export interface CouponTicketProps {
+  coupon: CoinCoupon;
+  big?: boolean;
+  selected?: boolean;
+  onTap?: (() => void) | null;
+}
+
+/** A reward coupon drawn as a ticket; its code stays selectable, so the ticket is not a <button>. */
+export function CouponTicket({ coupon, big = false, selected = false, onTap = null }: CouponTicketProps) {
+  const tappable = onTap !== null;
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    onTap?.();
+  };
+  return (
+    <div
+      class={`${styles.ticket} ${big ? styles.big : ''} ${selected ? styles.selected : ''}`}
+      data-testid={`coupon-${coupon.id}`}
+      data-selected={selected ? 'true' : undefined}
+      role={tappable ? 'button' : undefined}
+      tabIndex={tappable ? 0 : undefined}
+      aria-pressed={tappable ? selected : undefined}
+      onClick={tappable ? () => onTap() : undefined}
+      onKeyDown={tappable ? onKeyDown : undefined}
+    >
+      <div class={styles.upper}>
+        <JtCoin size={big ? 40 : 30} />
+        <div class={styles.names}>
+          <p class={styles.name}>{coupon.name}</p>
+          {coupon.storeName !== null && <p class={styles.store}>{coupon.storeName}</p>}
+        </div>
+        {selected && <Icon name="check_circle" filled size={big ? 28 : 24} color="#fff" label="Escolhido" />}
+      </div>
+      <div class={styles.lower}>
+        <div class={styles.codeBox}>
+          <span class={styles.codeLabel}>CÓDIGO</span>
+          <span class={styles.code} data-testid="coupon-code">
+            {couponCodeText(coupon.code)}
+          </span>
+        </div>
+        <div class={styles.side}>
+          {coupon.isActive ? (
+            <JtPill
+              icon="schedule"
+              color={0xff1e8e3e}
+              background={0xffe2f3e5}
+              label={coupon.expiresAt ? `Vale até ${shortDate(coupon.expiresAt)}` : ''}
+              testId="coupon-status"
+            />
+          ) : (
+            <JtPill
+              color={0xff7a6f7d}
+              background={0xfff3eadf}
+              label={coupon.statusName}
+              testId="coupon-status"
+            />
+          )}
+          <span class={styles.cost}>{coupon.cost} coins</span>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,95 @@
+import { expect, test } from '@playwright/test';
+import { moveOrder, newOrder, newShopper, signedIn } from './api';
+
+test('a fresh launch greets with the start view', async ({ page }) => {
+  await page.goto('/');
+  const start = page.getByTestId('start-view');
+  await expect(start.getByRole('heading', { name: 'Onde você está?' })).toBeVisible();
+  await expect(
+    start.getByText('Ache a praça de alimentação ou o food truck e peça pelo celular, sem fila.'),
+  ).toBeVisible();
+  await expect(page.getByTestId('start-nearby')).toContainText('Usar minha localização');
+  await expect(page.getByTestId('start-qr')).toContainText(
+    'Aponte para o QR Code da mesa, da praça ou do food truck',
+  );
+  await expect(start.getByText('Sua localização só é usada na busca e não fica gravada.')).toBeVisible();
+  // The home tab has its own header, so the shell shows none.
+  await expect(page.getByTestId('shell-header')).toHaveCount(0);
+  await expect(page.getByTestId('tab-home')).toHaveAttribute('aria-current', 'page');
+});
+
+test('the back button pops a pushed page and stays in the app', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('start-qr').click();
+  await expect(page.getByRole('heading', { name: 'Ler o QR Code' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Ler o QR Code' })).toHaveCount(0);
+  await expect(page.getByTestId('start-view')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+  // And the app's own back arrow keeps history and stack together.
+  await page.getByTestId('start-qr').click();
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.getByTestId('start-view')).toBeVisible();
+  await page.getByTestId('start-qr').click();
+  await page.goBack();
+  await expect(page.getByTestId('start-view')).toBeVisible();
+});
+
+test('a ready order covers an open dialog; its button closes it and opens the order', async ({
+  page,
+  request,
+}) => {
+  const token = await newShopper(request);
+  const order = await newOrder(request, token);
+  expect(order.code).toBeTruthy();
+  await signedIn(page, token, { 'jt.praca': 'praca-central' });
+  await page.goto('/');
+
+  await page.getByTestId('tab-orders').click();
+  await page.getByTestId(`order-${order.id}`).click();
+  await page.getByRole('button', { name: 'Cancelar pedido' }).click();
+  const cancelDialog = page.getByRole('alertdialog');
+  await expect(cancelDialog).toBeVisible();
+
+  await moveOrder(request, order.id, 'ready');
+  const pager = page.getByTestId('ready-pager');
+  await expect(pager).toBeVisible({ timeout: 15_000 });
+  await expect(pager.getByRole('alert')).toHaveText('Seu pedido está pronto!');
+  await expect(pager.getByTestId('ready-code')).toHaveText(Array.from(order.code!).join(' '));
+  await expect(pager.getByTestId('ready-pay')).toHaveText(/^Pague R\$ \d+,\d\d no balcão$/);
+  // The pager takes every touch: what lies at the dialog's centre is the pager.
+  const box = (await page.getByText('Cancelar o pedido?').boundingBox())!;
+  const hit = await page.evaluate(
+    ({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-testid="ready-pager"]'),
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(hit).toBe(true);
+
+  await pager.getByTestId('ready-ack').click();
+  await expect(pager).toHaveCount(0);
+  await expect(page.getByText('Cancelar o pedido?')).toHaveCount(0);
+  await expect(page.getByTestId('tab-orders')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByTestId('pickup-code')).toBeVisible();
+  // Acknowledged: it does not ring again after a restart.
+  const listed = page.waitForResponse((r) => r.url().endsWith('/api/shopper/orders'));
+  await page.reload();
+  await listed;
+  await page.waitForTimeout(500);
+  await expect(pager).toHaveCount(0);
+});
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the app shell opens without a network once it was visited', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('start-view')).toBeVisible();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('start-view')).toBeVisible();
+    await context.setOffline(false);
+  });
+});

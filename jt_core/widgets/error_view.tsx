@@ -1,0 +1,42 @@
+import { Icon } from './icon';
+
+export interface JtErrorViewProps {
+  message: string;
+  onRetry: () => void;
+}
+
+export function JtErrorView({ message, onRetry }: JtErrorViewProps) {
+  return (
+    <div
+      data-testid="jt-error-view"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxSizing: 'border-box',
+        width: '100%',
+        height: '100%',
+        flex: '1 1 auto',
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          padding: '32px',
+          textAlign: 'center',
+        }}
+      >
+        <Icon name="wifi_off" size={48} color={0xff7a6f7d} />
+        <p class="jt-title-medium" style={{ margin: '12px 0 16px' }}>
+          {message}
+        </p>
+        <button type="button" class="jt-btn-outlined" onClick={() => onRetry()}>
+          <Icon name="refresh" size={20} />
+          Tentar de novo
+        </button>
+      </div>
+    </div>
+  );
+}

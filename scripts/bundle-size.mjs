@@ -1,0 +1,44 @@
+// The first screen's weight: the JS and CSS the page loads before it can draw (the entry, the chunks it
+// imports statically, its style sheets), gzipped. Lazily loaded screens do not count. Fails over budget.
+import { readFile } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
+
+const BUDGET = 60 * 1024;
+const dist = new URL('../dist/', import.meta.url);
+
+const html = await readFile(new URL('index.html', dist), 'utf8');
+const attr = (tag, name) => new RegExp(`${name}="([^"]+)"`).exec(tag)?.[1];
+const tags = html.match(/<(script|link)\b[^>]*>/g) ?? [];
+const queue = [];
+for (const tag of tags) {
+  if (tag.startsWith('<script') && /type="module"/.test(tag)) queue.push(attr(tag, 'src'));
+  if (tag.startsWith('<link') && /rel="(stylesheet|modulepreload)"/.test(tag)) queue.push(attr(tag, 'href'));
+}
+
+const seen = new Map();
+while (queue.length > 0) {
+  const path = queue.shift();
+  if (!path || seen.has(path) || /^https?:/.test(path)) continue;
+  const body = await readFile(new URL(path.replace(/^\//, ''), dist));
+  seen.set(path, gzipSync(body, { level: 9 }).length);
+  if (path.endsWith('.js')) {
+    // Static imports only (`import{a}from"./x.js"`, `import"./y.js"`); `import("./z.js")` is lazy.
+    const dir = path.slice(0, path.lastIndexOf('/') + 1);
+    for (const m of body
+      .toString('utf8')
+      .matchAll(/\bimport\s*(?:[\w$*{}\s,]+from\s*)?["'](\.{1,2}\/[^"']+)["']/g)) {
+      queue.push(new URL(m[1], `http://x${dir}`).pathname);
+    }
+  }
+}
+
+let total = 0;
+for (const [path, size] of seen) {
+  total += size;
+  console.log(`${(size / 1024).toFixed(2).padStart(8)} KB  ${path}`);
+}
+const verdict = total <= BUDGET ? 'dentro' : 'ACIMA';
+console.log(
+  `${(total / 1024).toFixed(2).padStart(8)} KB  primeira tela (JS+CSS gzip), ${verdict} do limite de 60 KB`,
+);
+if (total > BUDGET) process.exit(1);

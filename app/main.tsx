@@ -8,10 +8,12 @@ import { PlatformContext } from './hooks';
 import { Navigator, NavigatorView, page } from './nav/navigator';
 import { webPlatform } from './platform';
 import type { Platform } from './platform/ports';
+import { openStoreCode } from './screens/qr_scan';
 import { ReadyPagerHost } from './screens/ready_pager';
 import { Shell } from './screens/shell';
 import { startApp } from './startup';
 import type { ClienteState } from './state/cliente_state';
+import { parseStoreQr } from './state/qr';
 import { applyTheme } from './theme';
 import styles from './main.module.css';
 
@@ -50,8 +52,13 @@ export function newNavigator(state: ClienteState): Navigator {
 const mount = typeof document !== 'undefined' ? document.getElementById('app') : null;
 if (mount) {
   const platform = webPlatform();
+  // A store's table code read by the phone's own camera arrives as the launch address itself.
+  const storeLink = parseStoreQr(location.href) ? location.href : null;
+  if (storeLink) history.replaceState(history.state, '', '/');
   startApp(platform, (state) => {
-    render(<JantaroApp state={state} nav={newNavigator(state)} platform={platform} />, mount);
+    const nav = newNavigator(state);
+    render(<JantaroApp state={state} nav={nav} platform={platform} />, mount);
+    if (storeLink) void openStoreCode(nav, state, storeLink, () => true);
   }).catch((error: unknown) => console.error(error));
 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {

@@ -43,4 +43,16 @@ describe('startApp', () => {
     expect(brand).toHaveBeenCalledOnce();
     expect(platform.keyValueStore.data.get('jt.brand')).toContain('112233');
   });
+
+  it('starts on the launched court when the browser refuses to store anything', async () => {
+    const platform = fakePlatform({ launch: { praca: 'nova' } });
+    platform.keyValueStore.failWrites = true;
+    let shown = false;
+    const api = fakeApi({
+      brand: async () => ({}),
+      portal: async () => Vitrine.fromJson({ portal: { slug: 'nova' } }),
+    });
+    const state = await startApp(platform, () => (shown = true), { api });
+    expect([shown, state.praca, state.vitrine?.portal.slug]).toEqual([true, 'nova', 'nova']);
+  });
 });

@@ -59,8 +59,13 @@ export async function startApp(
 ): Promise<ClienteState> {
   const storage = await JtStorage.open(platform.keyValueStore);
   const { praca, local } = chooseCourtAndPlace(platform.launch.read(), storage);
-  await storage.set('jt.praca', praca);
-  await storage.set('jt.local', local);
+  try {
+    await storage.set('jt.praca', praca);
+    await storage.set('jt.local', local);
+  } catch {
+    // A browser that refuses storage (private mode, full quota) still gets a working app for this visit;
+    // only the memory of the court for the next launch is lost.
+  }
   JtBrand.load(storage);
   const api = options.api ?? new KoApi({ baseUrl: `${globalThis.location.origin}/api` });
   const state = new ClienteState(api, storage, { praca, local }, stateDeps(platform));

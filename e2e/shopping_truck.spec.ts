@@ -53,3 +53,19 @@ test("delivers to the truck's table, outside the court", async ({ page, context,
   await expect(headline(page)).toHaveText('Pedido recebido! Já já vai pra chapa.');
   await expect(page.getByTestId('order-progress')).toContainText('Ana Teste · Mesa 3');
 });
+
+test("the truck's table link opened by the phone's camera lands on its store with the table", async ({
+  page,
+}) => {
+  await page.goto('/cardapio/tacos-da-lupita?mesa=mesa-3');
+  await expect(page.getByTestId('store-page')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Tacos da Lupita' })).toBeVisible();
+  // The link is consumed: a reload starts from the app itself, not from the store again.
+  await expect(page).toHaveURL(/\/$/);
+  await page.getByRole('button', { name: /^Tacos al pastor/ }).click();
+  const sheet = page.getByTestId('product-sheet-body');
+  await sheet.getByText('Verde').click();
+  await sheet.getByTestId('sheet-add').click();
+  await openCheckout(page);
+  await expect(page.getByTestId('fulfil-deliver')).toHaveText('Levem na Mesa 3');
+});

@@ -6,7 +6,16 @@ import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PHONE, launch, median, ms, needBuild, startServer, throttle, throttleWorkers } from './bench-support.mjs';
+import {
+  PHONE,
+  launch,
+  median,
+  ms,
+  needBuild,
+  startServer,
+  throttle,
+  workerThrottle,
+} from './bench-support.mjs';
 
 const COURT = 'praca-grande';
 const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 3;
@@ -45,7 +54,9 @@ function probe() {
   seen('largest-contentful-paint', (e) => {
     p.lcp = e.startTime;
     const el = e.element;
-    p.lcpWhat = el ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ')[0] : ''}` : e.url;
+    p.lcpWhat = el
+      ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ')[0] : ''}`
+      : e.url;
   });
   seen('paint', (e) => e.name === 'first-contentful-paint' && (p.fcp = e.startTime));
   seen('layout-shift', (e) => !e.hadRecentInput && p.shifts.push([e.startTime, e.value]));
@@ -94,7 +105,17 @@ async function measureLoad(page, url) {
     };
   });
   const { tbt, cls } = summarise(perf, perf.fcp ?? 0, shown + SETTLE_MS);
-  return { shown, lcp: perf.lcp, lcpWhat: perf.lcpWhat, fcp: perf.fcp, tbt, cls, requests: before, nav, ...done };
+  return {
+    shown,
+    lcp: perf.lcp,
+    lcpWhat: perf.lcpWhat,
+    fcp: perf.fcp,
+    tbt,
+    cls,
+    requests: before,
+    nav,
+    ...done,
+  };
 }
 
 /**
@@ -132,10 +153,9 @@ async function writeFloor(base) {
   const first = showcase.stores[0].slug;
   const menu = await json(`/api/public/menu/${first}`);
   await mkdir(join(dir, 'img'), { recursive: true });
-  const images = [
-    ...showcase.stores.map((s) => s.logo_url),
-    ...menu.products.map((p) => p.photo_url),
-  ].filter(Boolean);
+  const images = [...showcase.stores.map((s) => s.logo_url), ...menu.products.map((p) => p.photo_url)].filter(
+    Boolean,
+  );
   await Promise.all(
     images.map(async (url) => {
       const body = Buffer.from(await (await fetch(base + url)).arrayBuffer());
@@ -143,7 +163,9 @@ async function writeFloor(base) {
     }),
   );
   const img = (url, w, h) =>
-    url ? `<img src="/img/${esc(url.split('/').pop())}" width="${w}" height="${h}" loading="lazy" alt="">` : '';
+    url
+      ? `<img src="/img/${esc(url.split('/').pop())}" width="${w}" height="${h}" loading="lazy" alt="">`
+      : '';
   const css = `body{margin:0;font-family:Roboto,"Noto Sans",system-ui,sans-serif;background:#FBF5EC;color:#2A1F2D}
 main{padding:16px}a.card{display:flex;gap:14px;align-items:center;margin:0 0 12px;padding:12px;background:#fff;
 border:1px solid #EADFD3;border-radius:18px;color:inherit;text-decoration:none}img{border-radius:14px;flex:none}
@@ -158,7 +180,10 @@ h1{font-size:28px;line-height:36px;font-weight:900}h2{font-size:22px;margin:0}p{
     .join('');
   await writeFile(
     join(dir, 'index.html'),
-    page(esc(showcase.portal.name), `<h1>O que vai ser hoje?</h1><div data-testid="store-list">${cards}</div>`),
+    page(
+      esc(showcase.portal.name),
+      `<h1>O que vai ser hoje?</h1><div data-testid="store-list">${cards}</div>`,
+    ),
   );
   const products = menu.products
     .map(
@@ -168,7 +193,10 @@ h1{font-size:28px;line-height:36px;font-weight:900}h2{font-size:22px;margin:0}p{
     .join('');
   await writeFile(
     join(dir, 'store.html'),
-    page(esc(menu.company.name), `<div data-testid="store-page"><h1>${esc(menu.company.name)}</h1>${products}</div>`),
+    page(
+      esc(menu.company.name),
+      `<div data-testid="store-page"><h1>${esc(menu.company.name)}</h1>${products}</div>`,
+    ),
   );
   return dir;
 }
@@ -194,13 +222,14 @@ async function serveFloor(dir) {
 }
 
 /** One phone's visit: cold home, tap into a store; then, with the worker in control, the same again. */
-async function visit(browser, { home, card, worker }) {
+async function visit(browser, { home, card, worker }, workers) {
   const { context, page } = await newPhone(browser);
   try {
     const coldHome = await measureLoad(page, home);
     const coldStore = await measureStoreTap(page, card);
     if (worker) {
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await workers();
     }
     const warmHome = await measureLoad(page, home);
     const warmStore = await measureStoreTap(page, card);
@@ -233,24 +262,32 @@ const server = await startServer();
 const floorDir = await writeFloor(server.base);
 const floor = await serveFloor(floorDir);
 const browser = await launch();
-await throttleWorkers(browser);
+const workers = await workerThrottle(browser);
 try {
   const app = [];
   const plain = [];
   for (let i = 0; i < RUNS; i++) {
     app.push(
-      await visit(browser, {
-        home: `${server.base}/?praca=${COURT}`,
-        card: LIST,
-        worker: true,
-      }),
+      await visit(
+        browser,
+        {
+          home: `${server.base}/?praca=${COURT}`,
+          card: LIST,
+          worker: true,
+        },
+        workers,
+      ),
     );
     plain.push(
-      await visit(browser, {
-        home: `${floor.base}/`,
-        card: '[data-testid="store-list"] a',
-        worker: false,
-      }),
+      await visit(
+        browser,
+        {
+          home: `${floor.base}/`,
+          card: '[data-testid="store-list"] a',
+          worker: false,
+        },
+        workers,
+      ),
     );
     console.error(`rodada ${i + 1}/${RUNS} ok`);
   }

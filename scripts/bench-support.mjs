@@ -100,29 +100,29 @@ export async function throttle(page, { network = true } = {}) {
 
 /**
  * A page's throttling does not reach its service worker, which fetches the page itself on a warm visit.
- * Every worker the browser starts gets the same network, over the older message-passing sessions that a
- * browser-level session can reach.
+ * `workers()` gives the running workers the same network, over the older message-passing sessions that a
+ * browser-level session can reach (a worker attached while it starts up loses the setting, so call it once
+ * the worker is active).
  */
-export async function throttleWorkers(browser) {
+export async function workerThrottle(browser) {
   const cdp = await browser.newBrowserCDPSession();
-  const attached = new Set();
   let id = 0;
-  const attach = async (info) => {
-    if (info.type !== 'service_worker' || attached.has(info.targetId)) return;
-    attached.add(info.targetId);
-    try {
-      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: info.targetId, flatten: false });
+  return async function workers() {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    for (const info of targetInfos.filter((t) => t.type === 'service_worker')) {
+      const { sessionId } = await cdp.send('Target.attachToTarget', {
+        targetId: info.targetId,
+        flatten: false,
+      });
       const send = (method, params = {}) =>
-        cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) });
+        cdp.send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id: ++id, method, params }),
+        });
       await send('Network.enable');
       await send('Network.emulateNetworkConditions', SLOW_4G);
-    } catch {
-      // the worker went away meanwhile
     }
   };
-  cdp.on('Target.targetCreated', (e) => void attach(e.targetInfo));
-  await cdp.send('Target.setDiscoverTargets', { discover: true });
-  for (const info of (await cdp.send('Target.getTargets')).targetInfos) await attach(info);
 }
 
 export function median(values) {

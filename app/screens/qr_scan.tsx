@@ -81,6 +81,19 @@ export async function openQrScanner(
   );
   if (!text || !isShown()) return;
   if (await state.openFromQr(text)) return;
+  await openStoreCode(nav, state, text, isShown);
+}
+
+/**
+ * Opens the store page for a store's QR code (with its table, when the server knows it). Also serves a
+ * store code that the phone's own camera opened as a link, so it lands on the store like a scan would.
+ */
+export async function openStoreCode(
+  nav: Navigator,
+  state: ClienteState,
+  text: string,
+  isShown: () => boolean,
+): Promise<void> {
   const store = await state.openStoreQr(text);
   if (!isShown()) return;
   if (!store) {

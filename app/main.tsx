@@ -27,17 +27,17 @@ export interface JantaroAppProps {
 export function JantaroApp({ state, nav, platform = null }: JantaroAppProps) {
   // Built once, from the colours loaded at start-up.
   useState(() => applyTheme(jtClienteTheme()));
+  // Rendered again at every change of the stack, so a showing message moves to the new top route's
+  // bottom bar (or down to the edge when that route has none).
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => nav.subscribe(() => rerender(0)), [nav]);
-  // Messages float above the shell's bottom bar.
-  const toastBottom = nav.depth === 1 ? 96 : 16;
   return (
     <PlatformContext.Provider value={platform}>
       <div class={styles.window}>
         <div class={styles.column}>
           <ReadyPagerHost state={state} nav={nav}>
             <NavigatorView nav={nav} />
-            <ToastHost bottom={toastBottom} />
+            <ToastHost />
           </ReadyPagerHost>
         </div>
       </div>

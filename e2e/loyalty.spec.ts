@@ -29,6 +29,8 @@ async function mailedCode(request: APIRequestContext, email: string, seen: strin
 
 /** The top sheet or page at both phone sizes, after its entrance animation. */
 async function snap(page: Page, name: string, part: Locator | null = null, prepare?: () => Promise<unknown>) {
+  // Screenshots are taken on request only, like the other journeys': JT_SHOTS=1.
+  if (!process.env.JT_SHOTS) return;
   for (const [width, height] of [
     [360, 780],
     [412, 915],
@@ -49,7 +51,7 @@ test('coins from a collected order, confirm the e-mail to redeem, set the coupon
   page,
   request,
 }) => {
-  // One long journey with twelve screenshots.
+  // One long journey; with JT_SHOTS=1 it also takes the loyalty screenshots.
   test.setTimeout(120_000);
   const email = `bia${Date.now().toString(36).slice(-5)}@exemplo.com.br`;
   const token = await newShopper(request, 'Bia Teste');

@@ -8,7 +8,7 @@ import type { Shopper, StoreMenu, StorePickup } from '../../jt_core/models';
 import { JtCoin } from '../../jt_core/widgets/coin';
 import { Icon, type IconName } from '../../jt_core/widgets/icon';
 import { JtPhoto } from '../../jt_core/widgets/photo';
-import { jtToast } from '../../jt_core/widgets/toast';
+import { currentToast, hideToast, jtToast, useToastAnchor } from '../../jt_core/widgets/toast';
 import { useListenable, useMounted } from '../hooks';
 import { AppBar, useNav } from '../nav';
 import { payFor, type BagItem } from '../state/bag';
@@ -166,6 +166,7 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
   const [sending, setSending] = useState(false);
   // Two taps within one frame both land before the button turns disabled.
   const inFlight = useRef(false);
+  const toastAnchor = useToastAnchor();
 
   const bag = state.bag;
   const menu = bag.menu;
@@ -196,6 +197,8 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
     void _submit(state, v, fields, {
       onScreen: () => mounted.current,
       setSending: (on) => {
+        // The form passed its checks: an earlier red message about it no longer holds.
+        if (on && currentToast()?.error) hideToast();
         inFlight.current = on;
         setSending(on);
       },
@@ -382,7 +385,7 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
         {v.pk.test && <p class={styles.testNote}>Loja em teste: nenhum dinheiro de verdade é cobrado.</p>}
       </div>
 
-      <div class={styles.bottom}>
+      <div class={styles.bottom} ref={toastAnchor}>
         <button
           type="button"
           class={`jt-btn-filled ${styles.sendBtn}`}

@@ -187,6 +187,8 @@ describe('product sheet', () => {
     expect(item.options.map((o) => o.id)).toEqual(['bem', 'a', 'm1', 'm2']);
     expect(item.notes).toBe('sem cebola');
     expect(screen.queryByTestId('product-sheet-body')).toBeNull();
+    // The complaint is answered: it does not stay over the store page.
+    expect(screen.queryByTestId('jt-toast')).toBeNull();
   });
 
   it('gives a line without options or notes for a plain product and a blank note', async () => {

@@ -1,9 +1,9 @@
-import { useId, useState } from 'preact/hooks';
+import { useId, useRef, useState } from 'preact/hooks';
 import type { MenuOption, MenuOptionGroup, MenuProduct } from '../../jt_core/models';
 import { brl } from '../../jt_core/money';
 import { Icon } from '../../jt_core/widgets/icon';
 import { JtPhoto } from '../../jt_core/widgets/photo';
-import { jtToast } from '../../jt_core/widgets/toast';
+import { currentToast, hideToast, jtToast, useToastAnchor, type Toast } from '../../jt_core/widgets/toast';
 import { sheet, type Close, type Navigator } from '../nav/navigator';
 import { BagItem } from '../state/bag';
 import styles from './product_sheet.module.css';
@@ -79,6 +79,8 @@ export function _ProductSheet({ product, close }: { product: MenuProduct; close:
   // A tap the rules ignore must still redraw, or the browser leaves its own tick in the box.
   const [, redraw] = useState(0);
   const notesId = useId();
+  const toastAnchor = useToastAnchor();
+  const complaint = useRef<Toast | null>(null);
 
   const options = chosenOptions(product, picked);
   const unit = options.reduce((sum, o) => sum + o.priceCents, product.priceCents);
@@ -87,8 +89,11 @@ export function _ProductSheet({ product, close }: { product: MenuProduct; close:
     const gap = missing(product, picked);
     if (gap) {
       jtToast(gap, { error: true });
+      complaint.current = currentToast();
       return;
     }
+    // The missing choice is made now: its red message must not linger over the store page.
+    if (complaint.current !== null && currentToast() === complaint.current) hideToast();
     close(new BagItem(product, qty, options, notes.trim() || null));
   };
 
@@ -153,7 +158,7 @@ export function _ProductSheet({ product, close }: { product: MenuProduct; close:
         </div>
       </div>
 
-      <div class={styles.bar}>
+      <div class={styles.bar} ref={toastAnchor}>
         <button
           type="button"
           class={styles.round}

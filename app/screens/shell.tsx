@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import { JtColors, cssColor } from '../../jt_core/brand';
 import { Icon, type IconName } from '../../jt_core/widgets/icon';
 import { JtWordmark } from '../../jt_core/widgets/logo';
+import { useToastAnchor } from '../../jt_core/widgets/toast';
 import type { ClienteState } from '../state/cliente_state';
 import { useListenable } from '../hooks';
 import { lazyComponent } from '../nav/lazy';
@@ -20,6 +21,7 @@ const destinations: { label: string; icon: IconName; testId: string }[] = [
 /** The three tabs. Home and profile keep their screen state; the orders tab starts afresh on each visit. */
 export function Shell({ state }: { state: ClienteState }) {
   useListenable(state);
+  const toastAnchor = useToastAnchor();
   const tab = state.tab;
   // The profile is built on its first visit and then kept, like the home tab.
   const [profileBuilt, setProfileBuilt] = useState(tab === 2);
@@ -48,7 +50,7 @@ export function Shell({ state }: { state: ClienteState }) {
           {profileBuilt && <ProfilePage state={state} />}
         </section>
       </div>
-      <nav class={styles.bar} aria-label="Navegação principal">
+      <nav class={styles.bar} aria-label="Navegação principal" ref={toastAnchor}>
         {destinations.map((d, i) => {
           const selected = tab === i;
           return (

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { ApiException } from '../../jt_core/api';
 import { _list, _m, _s, _sn, type Json } from '../../jt_core/json';
 import { parseIso } from '../../jt_core/time';
-import { Icon, JtErrorView, jtToast } from '../../jt_core/widgets';
+import { Icon, JtErrorView, jtToast, useToastAnchor } from '../../jt_core/widgets';
 import { useListenable, useMounted } from '../hooks';
 import { AppBar } from '../nav/app_bar';
 import { page, sheet, useNav, type Navigator } from '../nav/navigator';
@@ -292,6 +292,7 @@ export function TicketPage({ state, id }: { state: ClienteState; id: string }) {
   const [error, setError] = useState<string | null>(null);
   const [reply, setReply] = useState('');
   const [busy, setBusy] = useState(false);
+  const toastAnchor = useToastAnchor();
 
   const _load = async () => {
     try {
@@ -362,6 +363,7 @@ export function TicketPage({ state, id }: { state: ClienteState; id: string }) {
           ))}
         </ol>
         <form
+          ref={toastAnchor}
           class={styles.replyBar}
           onSubmit={(e) => {
             e.preventDefault();

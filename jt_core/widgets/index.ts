@@ -4,5 +4,5 @@ export { JtPill } from './pill';
 export { JtPhoto } from './photo';
 export { JtErrorView } from './error_view';
 export { JtCoin, JtCoinAmount } from './coin';
-export { jtToast, ToastHost, toastDuration } from './toast';
+export { jtToast, ToastHost, toastDuration, useToastAnchor } from './toast';
 export { colorCss, px, type JtColor } from './color';

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { colorCss } from './color';
 
 export interface Toast {
@@ -42,19 +42,112 @@ export function hideToast(): void {
   publish(null);
 }
 
+// Bottom bars (the tab bar, the bag bar, a sheet's add bar, checkout's send bar) register here, so a
+// message floats just above the one the shopper is looking at instead of covering its button.
+const anchors = new Set<HTMLElement>();
+const anchorListeners = new Set<() => void>();
+let anchorObserver: ResizeObserver | null = null;
+
+function anchorsMoved() {
+  for (const listener of [...anchorListeners]) listener();
+}
+
+function watchAnchor(el: HTMLElement) {
+  anchors.add(el);
+  if (!anchorObserver && typeof ResizeObserver !== 'undefined') {
+    anchorObserver = new ResizeObserver(anchorsMoved);
+  }
+  anchorObserver?.observe(el);
+  anchorsMoved();
+}
+
+function unwatchAnchor(el: HTMLElement) {
+  anchors.delete(el);
+  anchorObserver?.unobserve(el);
+  anchorsMoved();
+}
+
+/** A ref for a bottom bar that messages must not cover. */
+export function useToastAnchor(): (el: HTMLElement | null) => void {
+  const held = useRef<HTMLElement | null>(null);
+  const [ref] = useState(() => (el: HTMLElement | null) => {
+    if (held.current === el) return;
+    if (held.current) unwatchAnchor(held.current);
+    held.current = el;
+    if (el) watchAnchor(el);
+  });
+  useEffect(() => () => ref(null), []);
+  return ref;
+}
+
+function isInert(el: Element): boolean {
+  for (let n: Element | null = el; n; n = n.parentElement) {
+    if ((n as HTMLElement).inert || n.hasAttribute('inert')) return true;
+  }
+  return false;
+}
+
+/**
+ * The bar that counts: one in the layer the shopper can use (layers under a sheet, dialog or page are
+ * inert), the last of them in page order, which is the topmost route's.
+ */
+function activeToastAnchor(): HTMLElement | null {
+  let found: HTMLElement | null = null;
+  for (const el of anchors) {
+    if (!el.isConnected || isInert(el)) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 && r.height === 0) continue;
+    if (!found || found.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) found = el;
+  }
+  return found;
+}
+
+/** Space between a message and the bar it floats over. */
+const anchorGap = 8;
+
 export interface ToastHostProps {
-  /** Distance of the message from the bottom of the column, e.g. to float above a bottom bar. */
+  /** Distance of the message from the bottom of the column when no bottom bar is showing. */
   bottom?: number;
 }
 
 export function ToastHost({ bottom = 16 }: ToastHostProps) {
   const [toast, setToast] = useState(current);
+  const [, remeasure] = useReducer((n: number) => n + 1, 0);
+  const area = useRef<HTMLDivElement>(null);
+  const [lift, setLift] = useState<number | null>(null);
   useEffect(() => {
     const listener = () => setToast(current);
     listeners.add(listener);
     listener();
-    return () => void listeners.delete(listener);
+    const moved = () => {
+      if (current) remeasure(0);
+    };
+    anchorListeners.add(moved);
+    // A sheet that is still sliding up moves its bar without resizing it.
+    window.addEventListener('resize', moved);
+    document.addEventListener('animationend', moved);
+    return () => {
+      listeners.delete(listener);
+      anchorListeners.delete(moved);
+      window.removeEventListener('resize', moved);
+      document.removeEventListener('animationend', moved);
+    };
   }, []);
+
+  // Measured after every render while a message shows; the app root renders this again whenever the
+  // stack of routes changes, which is when another layer's bar becomes the one that counts.
+  useLayoutEffect(() => {
+    if (!toast) return;
+    const el = area.current;
+    const anchor = activeToastAnchor();
+    const box = (el?.offsetParent ?? el?.parentElement)?.getBoundingClientRect();
+    const next =
+      anchor && box ? Math.max(0, Math.round(box.bottom - anchor.getBoundingClientRect().top)) : null;
+    if (next !== lift) setLift(next);
+  });
+
+  const offset =
+    lift !== null ? `${lift + anchorGap}px` : `calc(${bottom}px + env(safe-area-inset-bottom, 0px))`;
 
   const bar = (t: Toast) => (
     <div
@@ -82,11 +175,13 @@ export function ToastHost({ bottom = 16 }: ToastHostProps) {
   // Both regions stay in the page so screen readers already watch them when a message arrives.
   return (
     <div
+      ref={area}
+      data-testid="jt-toast-area"
       style={{
         position: 'absolute',
         left: 0,
         right: 0,
-        bottom: `calc(${bottom}px + env(safe-area-inset-bottom, 0px))`,
+        bottom: offset,
         padding: '0 16px',
         zIndex: 900,
         pointerEvents: 'none',

@@ -18,7 +18,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/app/**', '**/server/**', '../app', '../server', '../../app', '../../server'], message: 'jt_core must not depend on app or server.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/app/**', '**/server/**', '../app', '../server', '../../app', '../../server'],
+              message: 'jt_core must not depend on app or server.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -1,5 +1,13 @@
 import { createContext } from 'preact';
-import { useContext, useEffect, useReducer, useRef, useState, type MutableRef } from 'preact/hooks';
+import {
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type MutableRef,
+} from 'preact/hooks';
 import type { Platform } from './platform/ports';
 
 export interface Listenable {
@@ -10,7 +18,8 @@ export interface Listenable {
 /** Re-renders the caller whenever `source` notifies its listeners. */
 export function useListenable(source: Listenable): void {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
+  // Subscribed in the same task as the render, so no notification between the two is lost.
+  useLayoutEffect(() => {
     const listener = () => rerender(0);
     source.addListener(listener);
     return () => source.removeListener(listener);

@@ -1,23 +1,21 @@
 // Load times on an emulated slow phone: the large court's home and a 100-product store page, cold and warm
 // (second visit, service worker in control), beside the floor of the same store list as plain static HTML.
 // Needs a build (npm run build). Run: npm run bench:load [-- --runs 3]
-import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import {
+  COURT,
   PHONE,
   launch,
   median,
   ms,
   needBuild,
   startServer,
+  serveFloor,
   throttle,
   workerThrottle,
+  writeFloor,
 } from './bench-support.mjs';
 
-const COURT = 'praca-grande';
 const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 3;
 const LIST = '[data-testid="store-list"] [data-testid^="store-"]';
 const MENU = '[data-testid="store-page"] [data-testid^="product-"]';
@@ -142,83 +140,6 @@ async function newPhone(browser) {
   const page = await context.newPage();
   await throttle(page);
   return { context, page };
-}
-
-/** The same showcase and menu as plain HTML pages with their pictures, served with our server's caching. */
-async function writeFloor(base) {
-  const dir = await mkdtemp(join(tmpdir(), 'jt-floor-'));
-  const json = (path) => fetch(base + path).then((r) => r.json());
-  const esc = (s) => String(s ?? '').replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  const showcase = await json(`/api/public/portals/${COURT}`);
-  const first = showcase.stores[0].slug;
-  const menu = await json(`/api/public/menu/${first}`);
-  await mkdir(join(dir, 'img'), { recursive: true });
-  const images = [...showcase.stores.map((s) => s.logo_url), ...menu.products.map((p) => p.photo_url)].filter(
-    Boolean,
-  );
-  await Promise.all(
-    images.map(async (url) => {
-      const body = Buffer.from(await (await fetch(base + url)).arrayBuffer());
-      await writeFile(join(dir, 'img', url.split('/').pop()), body);
-    }),
-  );
-  const img = (url, w, h) =>
-    url
-      ? `<img src="/img/${esc(url.split('/').pop())}" width="${w}" height="${h}" loading="lazy" alt="">`
-      : '';
-  const css = `body{margin:0;font-family:Roboto,"Noto Sans",system-ui,sans-serif;background:#FBF5EC;color:#2A1F2D}
-main{padding:16px}a.card{display:flex;gap:14px;align-items:center;margin:0 0 12px;padding:12px;background:#fff;
-border:1px solid #EADFD3;border-radius:18px;color:inherit;text-decoration:none}img{border-radius:14px;flex:none}
-h1{font-size:28px;line-height:36px;font-weight:900}h2{font-size:22px;margin:0}p{margin:4px 0}`;
-  const page = (title, body) =>
-    `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>${css}</style></head><body><main>${body}</main></body></html>`;
-  const cards = showcase.stores
-    .map(
-      (s) =>
-        `<a class="card" href="/store.html" data-testid="store-${esc(s.slug)}">${img(s.logo_url, 120, 112)}<span><h2>${esc(s.name)}</h2><p>${esc(s.cuisine)}</p><p>${s.prep_minutes}–${s.prep_minutes + 10} min</p><p>${s.open_now ? 'Aberto' : 'Fechado'}</p></span></a>`,
-    )
-    .join('');
-  await writeFile(
-    join(dir, 'index.html'),
-    page(
-      esc(showcase.portal.name),
-      `<h1>O que vai ser hoje?</h1><div data-testid="store-list">${cards}</div>`,
-    ),
-  );
-  const products = menu.products
-    .map(
-      (p) =>
-        `<div class="card" data-testid="product-${esc(p.id)}">${img(p.photo_url, 128, 128)}<span><h2>${esc(p.name)}</h2><p>${esc(p.description)}</p><p>R$ ${(p.price_cents / 100).toFixed(2).replace('.', ',')}</p></span></div>`,
-    )
-    .join('');
-  await writeFile(
-    join(dir, 'store.html'),
-    page(
-      esc(menu.company.name),
-      `<div data-testid="store-page"><h1>${esc(menu.company.name)}</h1>${products}</div>`,
-    ),
-  );
-  return dir;
-}
-
-async function serveFloor(dir) {
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url, 'http://x').pathname;
-    const file = path === '/' ? 'index.html' : path.slice(1);
-    try {
-      const body = await readFile(join(dir, file));
-      const type = file.endsWith('.svg') ? 'image/svg+xml' : 'text/html; charset=utf-8';
-      res.writeHead(200, {
-        'Content-Type': type,
-        'Cache-Control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=86400',
-      });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  return { base: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
 }
 
 /** One phone's visit: cold home, tap into a store; then, with the worker in control, the same again. */

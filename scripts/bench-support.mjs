@@ -2,7 +2,11 @@
 // phone the way Lighthouse's mobile run emulates one (slow 4G, a CPU four times slower).
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium.mjs';
 
@@ -15,7 +19,8 @@ export const SLOW_4G = {
   downloadThroughput: (1474.56 * 1024) / 8,
   uploadThroughput: (675 * 1024) / 8,
 };
-export const CPU_SLOWDOWN = 4;
+// JT_BENCH_CPU=1 gives the same runs unslowed, to tell this machine apart from the emulated phone.
+export const CPU_SLOWDOWN = Number(process.env.JT_BENCH_CPU ?? 4);
 
 export const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -71,6 +76,13 @@ export async function startServer() {
     }
   };
   process.on('exit', stop);
+  // Interrupted runs too: the server lives in its own process group and would outlive us.
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => {
+      stop();
+      process.exit(130);
+    });
+  }
   for (let i = 0; i < 150; i++) {
     try {
       if ((await fetch(`${base}/api/health`)).ok) return { base, stop };
@@ -133,3 +145,105 @@ export function median(values) {
 }
 
 export const ms = (v) => (v === null || v === undefined ? '—' : `${Math.round(v)} ms`);
+
+export const COURT = 'praca-grande';
+
+/** The app's accent-blind folding, for the floor's own search. */
+const FOLD_SCRIPT = `const A='áàâãäéèêëíìîïóòôõöúùûüç',P='aaaaaeeeeiiiiooooouuuuc';
+const fold=(t)=>[...t.toLowerCase().trim()].map((c)=>{const i=A.indexOf(c);return i<0?c:P[i];}).join('');`;
+
+/**
+ * The floor: the court's store list and its first store's menu as plain HTML pages with the same pictures,
+ * served with our server's caching and no compression, like the app. With `search`, the list page gets a
+ * field that filters it in plain script over every store's name, cuisine and product names.
+ */
+export async function writeFloor(base, { search = false } = {}) {
+  const dir = await mkdtemp(join(tmpdir(), 'jt-floor-'));
+  const json = (path) => fetch(base + path).then((r) => r.json());
+  const esc = (s) => String(s ?? '').replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const showcase = await json(`/api/public/portals/${COURT}`);
+  const menu = await json(`/api/public/menu/${showcase.stores[0].slug}`);
+  await mkdir(join(dir, 'img'), { recursive: true });
+  const images = [...showcase.stores.map((s) => s.logo_url), ...menu.products.map((p) => p.photo_url)];
+  await Promise.all(
+    images.filter(Boolean).map(async (url) => {
+      const body = Buffer.from(await (await fetch(base + url)).arrayBuffer());
+      await writeFile(join(dir, 'img', url.split('/').pop()), body);
+    }),
+  );
+  const img = (url, w, h) =>
+    url
+      ? `<img src="/img/${esc(url.split('/').pop())}" width="${w}" height="${h}" loading="lazy" alt="">`
+      : '';
+  const css = `body{margin:0;font-family:Roboto,"Noto Sans",system-ui,sans-serif;background:#FBF5EC;color:#2A1F2D}
+main{padding:16px}.card{display:flex;gap:14px;align-items:center;margin:0 0 12px;padding:12px;background:#fff;
+border:1px solid #EADFD3;border-radius:18px;color:inherit;text-decoration:none}.card[hidden]{display:none}
+img{border-radius:14px;flex:none}h1{font-size:28px;line-height:36px;font-weight:900}h2{font-size:22px;margin:0}
+p{margin:4px 0}input{width:100%;box-sizing:border-box;font-size:16px;padding:12px;border-radius:12px}`;
+  const page = (title, body, script = '') =>
+    `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>${css}</style></head><body><main>${body}</main>${script}</body></html>`;
+  const cards = showcase.stores
+    .map(
+      (s) =>
+        `<a class="card" href="/store.html" data-testid="store-${esc(s.slug)}">${img(s.logo_url, 120, 112)}<span><h2>${esc(s.name)}</h2><p>${esc(s.cuisine)}</p><p>${s.prep_minutes}–${s.prep_minutes + 10} min</p><p>${s.open_now ? 'Aberto' : 'Fechado'}</p></span></a>`,
+    )
+    .join('');
+  let field = '';
+  let script = '';
+  if (search) {
+    const texts = await Promise.all(
+      showcase.stores.map(async (s) => {
+        const m = await json(`/api/public/menu/${s.slug}`);
+        return [s.name, s.cuisine ?? '', ...m.products.map((p) => p.name)].join('\n');
+      }),
+    );
+    field = '<input type="search" data-testid="search" aria-label="Busque uma loja ou prato">';
+    script = `<script>${FOLD_SCRIPT}
+const texts=${JSON.stringify(texts)}.map(fold);const cards=[...document.querySelectorAll('.card')];
+document.querySelector('input').addEventListener('input',(e)=>{const q=fold(e.target.value);
+cards.forEach((c,i)=>{c.hidden=q!==''&&!texts[i].includes(q);});});</script>`;
+  }
+  await writeFile(
+    join(dir, 'index.html'),
+    page(
+      esc(showcase.portal.name),
+      `<h1>O que vai ser hoje?</h1>${field}<div data-testid="store-list">${cards}</div>`,
+      script,
+    ),
+  );
+  const products = menu.products
+    .map(
+      (p) =>
+        `<div class="card" data-testid="product-${esc(p.id)}">${img(p.photo_url, 128, 128)}<span><h2>${esc(p.name)}</h2><p>${esc(p.description)}</p><p>R$ ${(p.price_cents / 100).toFixed(2).replace('.', ',')}</p></span></div>`,
+    )
+    .join('');
+  await writeFile(
+    join(dir, 'store.html'),
+    page(
+      esc(menu.company.name),
+      `<div data-testid="store-page"><h1>${esc(menu.company.name)}</h1>${products}</div>`,
+    ),
+  );
+  return dir;
+}
+
+/** A static file server for the floor on a free loopback port. */
+export async function serveFloor(dir) {
+  const server = createHttpServer(async (req, res) => {
+    const path = new URL(req.url, 'http://x').pathname;
+    const file = path === '/' ? 'index.html' : path.slice(1);
+    try {
+      const body = await readFile(join(dir, file));
+      const type = file.endsWith('.svg') ? 'image/svg+xml' : 'text/html; charset=utf-8';
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Cache-Control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=86400',
+      });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  return { base: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
+}

@@ -4,9 +4,20 @@
 // Needs a build (npm run build). Run: npm run bench:typing
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
-import { PHONE, launch, median, needBuild, startServer, throttle } from './bench-support.mjs';
+import { rm } from 'node:fs/promises';
+import {
+  COURT,
+  CPU_SLOWDOWN,
+  PHONE,
+  launch,
+  median,
+  needBuild,
+  serveFloor,
+  startServer,
+  throttle,
+  writeFloor,
+} from './bench-support.mjs';
 
-const COURT = 'praca-grande';
 const STORES = 300;
 /** Words a shopper types: a store kind, a dish with and without its accent, a store number, nothing. */
 const WORDS = ['feijoada', 'acai', 'açaí na', 'pizzaria 15', 'xyz'];
@@ -76,20 +87,33 @@ async function measureStores(browser, base, code) {
   }
 }
 
-/** Per keystroke: input event → end of its handlers and render (JS), and → the task after the next frame. */
+/**
+ * Per keystroke, on the page's clock: `js`, from the key (or the input event) to the end of its handlers and the render
+ * they cause; `render`, the frame after it (style, layout, paint: from its animation-frame callback to the
+ * task after the paint); `latency`, from the event to that task, the wait for the frame included.
+ */
 function keyProbe() {
   const keys = [];
   window.__keys = keys;
   let current = null;
+  // A typed key starts at its keydown, so the field's own editing counts; composed text has no keydown.
+  let keydownAt = null;
+  window.addEventListener('keydown', () => (keydownAt = performance.now()), true);
   window.addEventListener(
     'input',
     () => {
-      current = { t0: performance.now(), js: null, frame: null };
-      keys.push(current);
-      const k = current;
+      const k = { t0: keydownAt ?? performance.now(), js: null, render: null, latency: null };
+      keydownAt = null;
+      current = k;
+      keys.push(k);
       requestAnimationFrame(() => {
+        const frameAt = performance.now();
         const ch = new MessageChannel();
-        ch.port1.onmessage = () => (k.frame = performance.now() - k.t0);
+        ch.port1.onmessage = () => {
+          const now = performance.now();
+          k.render = now - frameAt;
+          k.latency = now - k.t0;
+        };
         ch.port2.postMessage(0);
       });
     },
@@ -101,14 +125,27 @@ function keyProbe() {
     const k = current;
     queueMicrotask(() => (k.js = performance.now() - k.t0));
   });
-  const slow = [];
-  window.__slowEvents = slow;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'keydown' || e.name === 'input') slow.push(e.duration);
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
 }
 
-async function measureRebuild(browser, base) {
+/** Types every word key by key into the search field, clearing it between words; returns the keystrokes. */
+async function typeWords(page) {
+  const search = page.getByTestId('search');
+  await search.tap();
+  for (const word of WORDS) {
+    for (const ch of word) {
+      await page.keyboard.type(ch);
+      await page.waitForTimeout(KEY_GAP_MS);
+    }
+    await search.fill('');
+    await page.waitForTimeout(KEY_GAP_MS);
+    // The clearing is not one of the typed keystrokes.
+    await page.evaluate(() => window.__keys.pop());
+  }
+  const keys = await page.evaluate(() => window.__keys);
+  return keys.filter((k) => k.js !== null && k.render !== null);
+}
+
+async function measureRebuild(browser, url, { menus: waitMenus }) {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(`(${keyProbe})();`);
@@ -118,29 +155,14 @@ async function measureRebuild(browser, base) {
       if (r.url().includes('/api/public/menu/')) menus++;
     });
     await throttle(page, { network: false });
-    await page.goto(`${base}/?praca=${COURT}`);
-    const search = page.getByTestId('search');
-    await search.waitFor({ timeout: 60_000 });
+    await page.goto(url);
+    await page.getByTestId('search').waitFor({ timeout: 60_000 });
     const until = Date.now() + 90_000;
-    while (menus < STORES && Date.now() < until) await page.waitForTimeout(200);
-    if (menus < STORES) throw new Error(`só ${menus} cardápios carregaram`);
+    while (waitMenus && menus < STORES && Date.now() < until) await page.waitForTimeout(200);
+    if (waitMenus && menus < STORES) throw new Error(`só ${menus} cardápios carregaram`);
     // Let the last menus' rebuilds finish before the first key.
     await page.waitForTimeout(1500);
-    await search.tap();
-    for (const word of WORDS) {
-      for (const ch of word) {
-        await page.keyboard.type(ch);
-        await page.waitForTimeout(KEY_GAP_MS);
-      }
-      await search.fill('');
-      await page.waitForTimeout(KEY_GAP_MS);
-      // The clearing keystroke is not one of the typed ones.
-      await page.evaluate(() => window.__keys.pop());
-    }
-    const shown = await page.getByTestId('store-list').locator('[data-testid^="store-"]:visible').count();
-    const keys = await page.evaluate(() => window.__keys);
-    const slow = await page.evaluate(() => window.__slowEvents);
-    return { keys, slow, visibleAtEnd: shown };
+    return await typeWords(page);
   } finally {
     await context.close();
   }
@@ -148,31 +170,42 @@ async function measureRebuild(browser, base) {
 
 needBuild();
 const server = await startServer();
+const floorDir = await writeFloor(server.base, { search: true });
+const floor = await serveFloor(floorDir);
 const browser = await launch();
 try {
   const code = await harness();
   const filter = stats(await measureStores(browser, server.base, code));
-  const { keys, slow } = await measureRebuild(browser, server.base);
-  const js = stats(keys.map((k) => k.js).filter((v) => v !== null));
-  const frame = stats(keys.map((k) => k.frame).filter((v) => v !== null));
+  const app = await measureRebuild(browser, `${server.base}/?praca=${COURT}`, { menus: true });
+  const plain = await measureRebuild(browser, `${floor.base}/`, { menus: false });
   const typed = WORDS.join('').length;
-  console.log(`\nBusca na praça grande (${STORES} lojas, todos os cardápios em cache), CPU 4×`);
+  console.log(`\nBusca na praça grande (${STORES} lojas, todos os cardápios em cache), CPU ${CPU_SLOWDOWN}×`);
   console.log(`palavras: ${WORDS.map((w) => `"${w}"`).join(', ')} (${typed} teclas)\n`);
-  console.log('| por tecla | mediana | pior | teclas |');
-  console.log('|---|---|---|---|');
-  console.log(`| ClienteState.stores | ${fmt(filter.median)} | ${fmt(filter.worst)} | ${filter.n} |`);
-  console.log(
-    `| tela inicial: evento → fim do render (JS) | ${fmt(js.median)} | ${fmt(js.worst)} | ${js.n} |`,
+  console.log('| por tecla | mediana | pior | teclas | piso (HTML + script simples) |');
+  console.log('|---|---|---|---|---|');
+  const line = (label, v, f) =>
+    console.log(
+      `| ${label} | ${fmt(v.median)} | ${fmt(v.worst)} | ${v.n} | ${f ? `${fmt(f.median)} / ${fmt(f.worst)}` : '—'} |`,
+    );
+  const of = (keys, pick) => stats(keys.map(pick));
+  line('ClienteState.stores', filter, null);
+  line(
+    'tela inicial: tecla → fim do render (JS)',
+    of(app, (k) => k.js),
+    of(plain, (k) => k.js),
   );
-  console.log(
-    `| tela inicial: evento → próximo quadro | ${fmt(frame.median)} | ${fmt(frame.worst)} | ${frame.n} |`,
+  const work = (k) => k.js + k.render;
+  line('tela inicial: JS + o quadro seguinte', of(app, work), of(plain, work));
+  line(
+    'tela inicial: tecla → depois da pintura',
+    of(app, (k) => k.latency),
+    of(plain, (k) => k.latency),
   );
-  const over = frame.n - keys.filter((k) => k.frame !== null && k.frame <= FRAME_MS).length;
-  console.log(`\nteclas acima de ${FRAME_MS} ms até o próximo quadro: ${over} de ${frame.n}`);
-  console.log(
-    `Event Timing (keydown/input ≥ 16 ms): ${slow.length} eventos, pior ${slow.length ? Math.max(...slow) : 0} ms`,
-  );
+  const over = app.filter((k) => work(k) > FRAME_MS).length;
+  console.log(`\nteclas com mais de ${FRAME_MS} ms de trabalho: ${over} de ${app.length}`);
 } finally {
   await browser.close();
+  floor.close();
   server.stop();
+  await rm(floorDir, { recursive: true, force: true });
 }

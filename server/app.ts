@@ -1,7 +1,15 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { createGzip, gzipSync } from 'node:zlib';
 import { systemClock, type Clock } from './clock';
 import { migrate, type Db } from './db';
 import { ApiError, validationError } from './errors';
@@ -59,6 +67,30 @@ const SECURITY_HEADERS: Record<string, string> = {
   'Permissions-Policy': 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()',
 };
 
+const COMPRESSIBLE = /^(application\/(json|javascript|manifest\+json)|text\/|image\/svg\+xml)/;
+
+/**
+ * Gzip for text replies: a phone on a slow network pays for every byte, and JSON, scripts and SVG shrink
+ * five to ten times. Small bodies, ranges and bodies already encoded go as they are.
+ */
+function compress(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) || req.headers.range) return payload;
+  if (reply.statusCode === 204 || reply.statusCode === 304 || reply.hasHeader('content-encoding'))
+    return payload;
+  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+  if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
+    if (Buffer.byteLength(payload) < 1024) return payload;
+    reply.header('Vary', 'Accept-Encoding').header('Content-Encoding', 'gzip').removeHeader('content-length');
+    return gzipSync(payload);
+  }
+  if (payload instanceof Readable) {
+    reply.header('Vary', 'Accept-Encoding').header('Content-Encoding', 'gzip').removeHeader('content-length');
+    reply.removeHeader('accept-ranges');
+    return payload.pipe(createGzip());
+  }
+  return payload;
+}
+
 function errorBody(e: ApiError) {
   return { ok: false, error: e.message, code: e.code, ...(e.field ? { field: e.field } : {}) };
 }
@@ -108,6 +140,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (req.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
       reply.header('Cache-Control', 'no-store');
   });
+  app.addHook('onSend', async (req, reply, payload) => compress(req, reply, payload));
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const known = asApiError(err);

@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { PortalStore } from '../../jt_core/models';
 import { JtCoinAmount } from '../../jt_core/widgets/coin';
 import { JtErrorView } from '../../jt_core/widgets/error_view';
@@ -23,6 +23,9 @@ const CheckoutPage = lazyComponent(() => import('./checkout_page').then((m) => m
 const CoinsPage = lazyComponent(() => import('./coins_page').then((m) => m.CoinsPage));
 const NearbyPage = lazyComponent(() => import('./nearby_page').then((m) => m.NearbyPage));
 
+const FIRST_CARDS = 12;
+const MORE_CARDS = 24;
+
 /** The pill's text: the open stores of the whole court, whatever the filter shows. */
 export function openCountText(n: number): string {
   return n === 1 ? '1 aberta' : `${n} abertas`;
@@ -40,6 +43,14 @@ export function HomePage({ state }: { state: ClienteState }) {
   const [cuisine, setCuisine] = useState<string | null>(null);
   // One card per store record: a keystroke re-filters the list but redraws no card that stays in it.
   const cards = useRef(new WeakMap<PortalStore, VNode>());
+  // The first screenful goes out at once; the rest of a long court follows in small batches between frames.
+  const total = state.vitrine?.stores.length ?? 0;
+  const [built, setBuilt] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (built >= total) return;
+    const t = setTimeout(() => setBuilt((n) => n + MORE_CARDS), 0);
+    return () => clearTimeout(t);
+  }, [built, total]);
 
   if (state.praca === null) return <StartView state={state} />;
 
@@ -105,11 +116,13 @@ export function HomePage({ state }: { state: ClienteState }) {
         />
       </div>
       <div class={styles.stores} data-testid="store-list">
-        {vitrine.stores.map((store) => (
-          <div key={store.slug} class={styles.slot} hidden={!shown.has(store)}>
-            {cardOf(store)}
-          </div>
-        ))}
+        {vitrine.stores.map((store, i) =>
+          i < built || (shown.has(store) && (search !== '' || cuisine !== null)) ? (
+            <div key={store.slug} class={styles.slot} hidden={!shown.has(store)}>
+              {cardOf(store)}
+            </div>
+          ) : null,
+        )}
         {shown.size === 0 && (
           <p class={`jt-body-large ${styles.empty}`} data-testid="stores-empty">
             {emptyText(vitrine.stores.length > 0, search)}

@@ -25,6 +25,7 @@ const ACKED_KEY = 'jt.avisados';
 const ACKED_KEPT = 50;
 const RECENT_MS = 12 * 60 * 60 * 1000;
 const NOT_FOUND = 'Não achamos essa praça. Confira o QR Code.';
+const PRELOAD_LANES = 2;
 
 /** The table read from a store's own table QR code, for a store outside the current court. */
 export interface StoreTable {
@@ -195,12 +196,26 @@ export class ClienteState {
     if (failure) throw failure.error;
   }
 
+  /**
+   * Starts every store's menu in showcase order, a few at a time: 300 requests at once would hold back
+   * the store logos and the menu of the store the shopper taps behind them on a phone's few connections.
+   */
   _preloadMenus(): void {
-    for (const store of this.vitrine?.stores ?? []) {
-      this.menu(store.slug).catch((error: unknown) => {
-        if (!isApiError(error)) throw error;
-      });
-    }
+    const vitrine = this.vitrine;
+    const slugs = (vitrine?.stores ?? []).map((store) => store.slug);
+    let next = 0;
+    const lane = async (): Promise<void> => {
+      // A newer showcase has its own preload.
+      while (next < slugs.length && this.vitrine === vitrine) {
+        const slug = slugs[next++]!;
+        try {
+          await this.menu(slug);
+        } catch (error) {
+          if (!isApiError(error)) throw error;
+        }
+      }
+    };
+    for (let i = 0; i < PRELOAD_LANES; i++) void lane();
   }
 
   /** The showcase's stores of a cuisine (null: all) whose name, cuisine or cached products match. */
@@ -212,7 +227,7 @@ export class ClienteState {
       if (query === '') return true;
       if (folded(store.name).includes(query) || folded(store.cuisine ?? '').includes(query)) return true;
       const menu = this.menus.get(store.slug);
-      return menu !== undefined && foldedProductNames(menu).some((name) => name.includes(query));
+      return menu !== undefined && !query.includes('\n') && searchText(menu).includes(query);
     });
   }
 
@@ -236,6 +251,8 @@ export class ClienteState {
     }
     const menu = await this.api.menu(slug);
     this.menus.set(slug, menu);
+    // Folded now, while the menu arrives, rather than all 300 at once on the first keystroke.
+    searchText(menu);
     this.notifyListeners();
     return menu;
   }
@@ -583,7 +600,7 @@ export class ClienteState {
 
 // Store search runs on every keystroke over every store and cached menu, so folded texts are kept.
 const foldedTexts = new Map<string, string>();
-const foldedMenus = new WeakMap<StoreMenu, readonly string[]>();
+const foldedMenus = new WeakMap<StoreMenu, string>();
 
 function folded(text: string): string {
   let out = foldedTexts.get(text);
@@ -595,13 +612,17 @@ function folded(text: string): string {
   return out;
 }
 
-function foldedProductNames(menu: StoreMenu): readonly string[] {
-  let names = foldedMenus.get(menu);
-  if (names === undefined) {
-    names = menu.products.map((p) => _fold(p.name));
-    foldedMenus.set(menu, names);
+/**
+ * The menu's folded product names in one text, one per line: one substring search per store instead of
+ * one per product. Names lose their own line breaks, so a search holding one matches no product.
+ */
+function searchText(menu: StoreMenu): string {
+  let text = foldedMenus.get(menu);
+  if (text === undefined) {
+    text = menu.products.map((p) => _fold(p.name).replaceAll('\n', ' ')).join('\n');
+    foldedMenus.set(menu, text);
   }
-  return names;
+  return text;
 }
 
 function alarmPorts(deps: ClienteStateDeps): PhoneAlarmPorts {

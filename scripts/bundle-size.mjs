@@ -1,6 +1,7 @@
 // The first screen's weight: the JS and CSS the page loads before it can draw (the entry, the chunks it
-// imports statically, its style sheets), gzipped. Lazily loaded screens do not count. Fails over budget.
-import { readFile } from 'node:fs/promises';
+// imports statically, its style sheets), gzipped. Fails over budget. The lazily loaded chunks (one per
+// screen) are listed after it, for the record.
+import { readdir, readFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 
 const BUDGET = 60 * 1024;
@@ -41,4 +42,12 @@ const verdict = total <= BUDGET ? 'dentro' : 'ACIMA';
 console.log(
   `${(total / 1024).toFixed(2).padStart(8)} KB  primeira tela (JS+CSS gzip), ${verdict} do limite de 60 KB`,
 );
+const lazy = (await readdir(new URL('assets/', dist))).filter(
+  (name) => /\.(js|css)$/.test(name) && !seen.has(`/assets/${name}`),
+);
+console.log('carregados sob demanda:');
+for (const name of lazy.sort()) {
+  const size = gzipSync(await readFile(new URL(`assets/${name}`, dist)), { level: 9 }).length;
+  console.log(`${(size / 1024).toFixed(2).padStart(8)} KB  /assets/${name}`);
+}
 if (total > BUDGET) process.exit(1);

@@ -180,7 +180,7 @@ export function _ProductSheet({ product, close }: { product: MenuProduct; close:
           <Icon name="add" size={22} />
         </button>
         <button type="button" class={`jt-btn-filled ${styles.add}`} data-testid="sheet-add" onClick={add}>
-          Adicionar <span class={styles.amount}>{brl(qty * unit)}</span>
+          Adicionar {brl(qty * unit)}
         </button>
       </div>
     </div>

@@ -157,6 +157,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const index = distDir ? join(distDir, 'index.html') : null;
   const hasApp = !!index && existsSync(index);
 
+  // A court link's first request is its showcase: start it with the page instead of after the script.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!hasApp || req.method !== 'GET') return;
+    const url = new URL(req.url, 'http://app');
+    const praca = url.searchParams.get('praca');
+    if (url.pathname !== '/' || praca === null || !/^[a-z0-9-]{2,80}$/.test(praca)) return;
+    const local = url.searchParams.get('local');
+    const query = local ? `?local=${encodeURIComponent(local)}` : '';
+    reply.header('Link', `</api/public/portals/${praca}${query}>; rel=preload; as=fetch; crossorigin`);
+  });
+
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]!;
     // Any other page address is the app's own route (a court link, a store's table QR): the app decides.

@@ -235,6 +235,18 @@ describe('the app and its headers', () => {
     expect(r.headers['referrer-policy']).toBe('no-referrer');
   });
 
+  it.each([
+    [
+      '/?praca=praca-central&local=mesa-12',
+      '</api/public/portals/praca-central?local=mesa-12>; rel=preload; as=fetch; crossorigin',
+    ],
+    ['/?praca=praca-central', '</api/public/portals/praca-central>; rel=preload; as=fetch; crossorigin'],
+    ['/?praca=Praca%3E%3Cx', undefined],
+    ['/cardapio/tacos-da-lupita?mesa=mesa-3', undefined],
+  ])('a court link %s starts its showcase with the page', async (url, link) => {
+    expect((await s.call('GET', url)).headers['link']).toBe(link);
+  });
+
   it('lets hashed assets be cached for good', async () => {
     const r = await s.call('GET', '/assets/index-abc.js');
     expect(r.status).toBe(200);

@@ -237,7 +237,7 @@ export function LirabelPage({ state, screen, timers = webTimers }: LirabelPagePr
           </div>
         )}
         {data === null ? (
-          <div class={styles.spinner} role="progressbar" aria-label="Carregando" />
+          <div class={`jt-progress ${styles.spinner}`} role="progressbar" aria-label="Carregando" />
         ) : (
           <>
             <p class={styles.heading} data-testid="lirabel-heading">

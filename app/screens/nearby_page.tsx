@@ -123,7 +123,8 @@ export function NearbyPage({ state, location }: NearbyPageProps) {
 
   let content;
   const result = s.result;
-  if (s.loading) content = <div class={styles.spinner} role="progressbar" aria-label="Carregando" />;
+  if (s.loading)
+    content = <div class={`jt-progress ${styles.spinner}`} role="progressbar" aria-label="Carregando" />;
   else if (s.error !== null) content = <JtErrorView message={s.error} onRetry={retry} />;
   else if (result === null || (result.portals.length === 0 && result.stores.length === 0))
     content = (

@@ -61,7 +61,7 @@ export function NewsPage({ state }: { state: ClienteState }) {
   let body;
   if (load.error !== null) body = <JtErrorView message={load.error} onRetry={() => void _load()} />;
   else if (load.news === null)
-    body = <div class={styles.spinner} role="progressbar" aria-label="Carregando" />;
+    body = <div class={`jt-progress ${styles.spinner}`} role="progressbar" aria-label="Carregando" />;
   else {
     const [released, soon] = load.news;
     body =

@@ -186,7 +186,15 @@ function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProp
         </p>
       )}
       <button type="submit" class={`jt-btn-filled ${styles.send}`} data-testid="t-send" disabled={busy}>
-        {busy ? <span class={styles.spinner} aria-hidden="true" /> : <Icon name="send" size={20} />}
+        {busy ? (
+          <span
+            class="jt-spinner"
+            style={{ width: '18px', height: '18px', borderWidth: '2px' }}
+            aria-hidden="true"
+          />
+        ) : (
+          <Icon name="send" size={20} />
+        )}
         Enviar
       </button>
     </form>
@@ -249,7 +257,7 @@ export function TicketsPage({ state }: { state: ClienteState }) {
         )}
       </RefreshList>
     );
-  else body = <div class={styles.spinnerBox} role="progressbar" aria-label="Carregando" />;
+  else body = <div class={`jt-progress ${styles.spinnerBox}`} role="progressbar" aria-label="Carregando" />;
 
   return (
     <>
@@ -349,7 +357,7 @@ export function TicketPage({ state, id }: { state: ClienteState; id: string }) {
   let body;
   if (error !== null && ticket === null) body = <JtErrorView message={error} onRetry={() => void _load()} />;
   else if (ticket === null)
-    body = <div class={styles.spinnerBox} role="progressbar" aria-label="Carregando" />;
+    body = <div class={`jt-progress ${styles.spinnerBox}`} role="progressbar" aria-label="Carregando" />;
   else
     body = (
       <div class={styles.thread}>

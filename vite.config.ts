@@ -55,6 +55,8 @@ export default defineConfig({
     include: ['jt_core/**/*.test.{ts,tsx}', 'app/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     setupFiles: ['./vitest.setup.ts'],
     restoreMocks: true,
+    // The shared blocks keep their fixed looks in CSS; their tests read the styles the page really gets.
+    css: { include: [/jt_core\/widgets\/.+\.css$/] },
     // Its ES modules import without file extensions, which Node alone cannot resolve.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

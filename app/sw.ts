@@ -1,5 +1,6 @@
 // The service worker: keeps the app shell for offline starts, closes the ready notification after its
-// time and brings the app forward when the notification is tapped. The API is never cached.
+// time and brings the app forward when the notification is tapped. The API is never cached: a court
+// link's showcase is only requested early, while the page starts, and handed to the page's request once.
 
 interface PrecacheEntry {
   url: string;
@@ -80,14 +81,23 @@ sw.addEventListener('fetch', (event: FetchEvent) => {
   event.waitUntil(sweepNotifications());
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== sw.location.origin || url.pathname.startsWith('/api')) return;
+  if (url.origin !== sw.location.origin) return;
+  if (url.pathname.startsWith('/api')) {
+    const early = takeEarlyShowcase(url.href);
+    if (early) event.respondWith(early.catch(() => fetch(request)));
+    return;
+  }
 
   if (request.mode === 'navigate') {
-    // Fresh from the network when there is one, so a new version shows up; the kept shell otherwise.
+    startEarlyShowcase(url);
+    // Every page address is the app itself, so the kept shell answers at once: on a slow phone network
+    // the page's own round trip is the longest wait of a start. A new version comes with a new worker,
+    // which takes over at the next start once the old one is left without pages.
     event.respondWith(
-      fetch(request).catch(
-        async () => (await caches.match(SHELL_URL, { cacheName: CACHE })) ?? Response.error(),
-      ),
+      caches
+        .match(SHELL_URL, { cacheName: CACHE })
+        .then((hit) => hit ?? fetch(request))
+        .catch(() => Response.error()),
     );
     return;
   }
@@ -96,6 +106,34 @@ sw.addEventListener('fetch', (event: FetchEvent) => {
     event.respondWith(caches.match(key, { cacheName: CACHE }).then((hit) => hit ?? fetch(request)));
   }
 });
+
+/**
+ * A page served from the kept shell starts with its script, not with the network: without this, its
+ * showcase request would wait for the script to load and run (the server's `Link` preload only comes with
+ * a page from the network). The request is the one the app makes itself, so its reply is the same.
+ */
+const EARLY_FOR_MS = 10_000;
+let earlyShowcase: { href: string; reply: Promise<Response>; at: number } | null = null;
+
+function startEarlyShowcase(page: URL): void {
+  earlyShowcase = null;
+  const praca = page.searchParams.get('praca');
+  if (page.pathname !== '/' || praca === null || !/^[a-z0-9-]{2,80}$/.test(praca)) return;
+  const local = page.searchParams.get('local');
+  const query = local ? `?local=${encodeURIComponent(local)}` : '';
+  const href = new URL(`/api/public/portals/${praca}${query}`, sw.location.href).href;
+  const reply = fetch(href, { headers: { Accept: 'application/json', 'X-Brand': 'jantaro' } });
+  // Left unclaimed it must not surface as an unhandled rejection.
+  reply.catch(() => undefined);
+  earlyShowcase = { href, reply, at: Date.now() };
+}
+
+function takeEarlyShowcase(href: string): Promise<Response> | null {
+  const early = earlyShowcase;
+  if (!early || early.href !== href) return null;
+  earlyShowcase = null;
+  return Date.now() - early.at <= EARLY_FOR_MS ? early.reply : null;
+}
 
 sw.addEventListener('notificationclick', (event: NotificationEvent) => {
   event.notification.close();

@@ -92,4 +92,37 @@ test.describe('offline', () => {
     await expect(page.getByTestId('start-view')).toBeVisible();
     await context.setOffline(false);
   });
+
+  test('a court link opened again starts from the kept shell with its showcase asked for once', async ({
+    page,
+    context,
+  }) => {
+    const court = '/?praca=praca-central&local=mesa-12';
+    await page.goto(court);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+    const fromNetwork: string[] = [];
+    context.on('request', (r) => {
+      if (r.url().includes('/api/public/portals/')) fromNetwork.push(r.serviceWorker() ? 'worker' : 'page');
+    });
+    const pageShowcase = page.waitForResponse((r) => r.url().includes('/api/public/portals/'));
+    const nav = await page.goto(court);
+    expect(nav?.fromServiceWorker()).toBe(true);
+    const showcase = await pageShowcase;
+    expect(showcase.fromServiceWorker()).toBe(true);
+    expect(showcase.status()).toBe(200);
+    await expect(
+      page
+        .getByTestId('store-list')
+        .getByTestId(/^store-/)
+        .first(),
+    ).toBeVisible();
+    await expect(page.getByTestId('place-chip')).toContainText('Mesa 12');
+    // The page's own request is answered with the worker's, which is the only one on the network.
+    expect(fromNetwork.filter((by) => by === 'worker')).toHaveLength(1);
+  });
 });

@@ -1,3 +1,4 @@
+import { Hct, TonalPalette } from '@material/material-color-utilities';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { cssColor, JtBrand, JtColors, jtClienteTheme } from './brand';
@@ -127,6 +128,43 @@ describe('theme', () => {
       0xff112233,
     ]);
   });
+
+  it.each([0xff4a1650, 0xff1e8e3e, 0xffe8c547, 0xff808080])(
+    "for seed %s gives the tones of the library's own tonal palettes",
+    (seed) => {
+      JtColors.roxo = seed;
+      const { scheme } = jtClienteTheme();
+      const { hue } = Hct.fromInt(seed);
+      const [p, n, nv, t, e] = [
+        TonalPalette.fromHueAndChroma(hue, 36),
+        TonalPalette.fromHueAndChroma(hue, 6),
+        TonalPalette.fromHueAndChroma(hue, 8),
+        TonalPalette.fromHueAndChroma((hue + 60) % 360, 24),
+        TonalPalette.fromHueAndChroma(25, 84),
+      ];
+      expect([
+        scheme.primaryContainer,
+        scheme.inversePrimary,
+        scheme.background,
+        scheme.surfaceContainerHigh,
+        scheme.inverseOnSurface,
+        scheme.onSurfaceVariant,
+        scheme.outline,
+        scheme.tertiaryContainer,
+        scheme.error,
+      ]).toEqual([
+        p.tone(90),
+        p.tone(80),
+        n.tone(98),
+        n.tone(92),
+        n.tone(95),
+        nv.tone(30),
+        nv.tone(50),
+        t.tone(90),
+        e.tone(40),
+      ]);
+    },
+  );
 
   it.each([
     [0xff4a1650, undefined, '#4a1650'],

@@ -1,4 +1,4 @@
-import { Hct, TonalPalette } from '@material/material-color-utilities';
+import { Hct } from '@material/material-color-utilities';
 
 import { isObject, type Json } from './json';
 import type { JtStorage } from './storage';
@@ -191,17 +191,26 @@ export interface JtTheme {
 }
 
 /**
+ * The tones of a hue and chroma, as the library's tonal palette gives them for every tone the scheme
+ * uses; its palette also searches for a key colour on creation, which no role needs and which is most of
+ * the cost of a theme on a slow phone.
+ */
+function palette(hue: number, chroma: number): { tone(tone: number): number } {
+  return { tone: (tone) => Hct.from(hue, chroma, tone).toInt() };
+}
+
+/**
  * Material 3's "tonal spot" light scheme for a seed colour, built from tonal palettes alone: the library's
  * dynamic-colour engine would triple the weight of the first screen for the same roles.
  */
 function tonalSpotLight(seed: number) {
   const { hue } = Hct.fromInt(seed);
-  const p = TonalPalette.fromHueAndChroma(hue, 36);
-  const s = TonalPalette.fromHueAndChroma(hue, 16);
-  const t = TonalPalette.fromHueAndChroma((hue + 60) % 360, 24);
-  const n = TonalPalette.fromHueAndChroma(hue, 6);
-  const nv = TonalPalette.fromHueAndChroma(hue, 8);
-  const e = TonalPalette.fromHueAndChroma(25, 84);
+  const p = palette(hue, 36);
+  const s = palette(hue, 16);
+  const t = palette((hue + 60) % 360, 24);
+  const n = palette(hue, 6);
+  const nv = palette(hue, 8);
+  const e = palette(25, 84);
   return {
     primary: p.tone(40),
     onPrimary: p.tone(100),

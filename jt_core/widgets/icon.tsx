@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { icons, type IconName } from './icons';
 import { colorCss, type JtColor } from './color';
+import styles from './blocks.module.css';
 
 export type { IconName };
 
@@ -19,6 +20,7 @@ function pathsOf(key: IconName): string[] {
 export interface IconProps {
   name: IconName;
   size?: number;
+  /** Without it the icon takes the colour of the text around it. */
   color?: JtColor;
   filled?: boolean;
   /** Read by screen readers; without it the icon is decorative. */
@@ -27,29 +29,20 @@ export interface IconProps {
   style?: JSX.CSSProperties;
 }
 
-export function Icon({
-  name,
-  size = 24,
-  color = 'currentColor',
-  filled = false,
-  label,
-  class: cls,
-  style,
-}: IconProps) {
+export function Icon({ name, size = 24, color, filled = false, label, class: cls, style }: IconProps) {
   const fillKey = `${name}_fill`;
   const key = filled && fillKey in icons ? (fillKey as IconName) : name;
+  const tint = color === undefined ? style : { color: colorCss(color), ...style };
   return (
     <svg
-      class={cls}
+      class={cls ? `${styles.icon} ${cls}` : styles.icon}
       viewBox="0 -960 960 960"
       width={size}
       height={size}
-      fill="currentColor"
-      style={{ color: colorCss(color), flex: 'none', display: 'block', ...style }}
+      style={tint}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : 'true'}
-      focusable="false"
       data-icon={key}
     >
       {pathsOf(key).map((d, i) => (

@@ -52,8 +52,12 @@ export function JtWordmark({ size }: { size: number }) {
     const el = text.current;
     if (!el) return;
     const check = () => setOverflows(el.scrollWidth > el.clientWidth + 0.5);
-    check();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer reports once the page is laid out anyway; measuring here would force that layout
+    // while the first screen is still being built.
+    if (typeof ResizeObserver === 'undefined') {
+      check();
+      return;
+    }
     const observer = new ResizeObserver(check);
     observer.observe(el);
     return () => observer.disconnect();

@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import { Icon, type IconName } from './icon';
-import { colorCss, px } from './color';
+import { px } from './color';
+import styles from './blocks.module.css';
 
 export interface JtPhotoProps {
   url: string | null;
@@ -26,28 +27,16 @@ export function JtPhoto({ url, width, height, radius = 0, icon, alt = '' }: JtPh
   return (
     <div
       data-testid="jt-photo"
+      class={styles.photo}
       style={{
-        position: 'relative',
-        flex: 'none',
         width: width == null ? '100%' : px(width),
         height: px(height),
-        borderRadius: px(radius),
-        overflow: 'hidden',
-        background: colorCss(0xfff3eadf),
+        borderRadius: radius ? px(radius) : undefined,
       }}
     >
       {!current.loaded && (
-        <div
-          data-part="placeholder"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon name={icon} size={0.4 * height} color={0xff7a6f7d} />
+        <div data-part="placeholder" class={styles.placeholder}>
+          <Icon name={icon} size={0.4 * height} />
         </div>
       )}
       {showImage && (
@@ -59,16 +48,9 @@ export function JtPhoto({ url, width, height, radius = 0, icon, alt = '' }: JtPh
           decoding="async"
           width={width == null ? undefined : Math.round(width)}
           height={Math.round(height)}
+          class={current.loaded ? styles.picture : `${styles.picture} ${styles.pictureLoading}`}
           onLoad={() => setState({ url, loaded: true, failed: false })}
           onError={() => setState({ url, loaded: false, failed: true })}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            opacity: current.loaded ? 1 : 0,
-          }}
         />
       )}
     </div>

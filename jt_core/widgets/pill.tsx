@@ -1,5 +1,6 @@
 import { Icon, type IconName } from './icon';
 import { colorCss, type JtColor } from './color';
+import styles from './blocks.module.css';
 
 export interface JtPillProps {
   label: string;
@@ -10,50 +11,17 @@ export interface JtPillProps {
   testId?: string;
 }
 
+/** The dot and the icon take the label's colour. */
 export function JtPill({ label, color, background, icon, dot = false, testId }: JtPillProps) {
-  const fg = colorCss(color);
   return (
     <span
       data-testid={testId ?? 'jt-pill'}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        maxWidth: '100%',
-        minWidth: 0,
-        boxSizing: 'border-box',
-        padding: '4px 10px',
-        borderRadius: '99px',
-        background: colorCss(background),
-        color: fg,
-        verticalAlign: 'middle',
-      }}
+      class={styles.pill}
+      style={{ background: colorCss(background), color: colorCss(color) }}
     >
-      {dot && (
-        <span
-          data-part="dot"
-          style={{
-            flex: 'none',
-            width: '8px',
-            height: '8px',
-            borderRadius: '50%',
-            background: fg,
-            marginRight: '6px',
-          }}
-        />
-      )}
-      {icon && <Icon name={icon} size={15} color={fg} style={{ marginRight: '4px' }} />}
-      <span
-        data-part="label"
-        style={{
-          fontSize: '13px',
-          fontWeight: 800,
-          lineHeight: '18px',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          minWidth: 0,
-        }}
-      >
+      {dot && <span data-part="dot" class={styles.pillDot} />}
+      {icon && <Icon name={icon} size={15} class={styles.pillIcon} />}
+      <span data-part="label" class={styles.pillLabel}>
         {label}
       </span>
     </span>

@@ -89,7 +89,7 @@ describe('JtPill', () => {
 
   it('keeps a long label on one line cut by an ellipsis', () => {
     const { container } = render(<JtPill label={'x'.repeat(200)} color={0} background={0} />);
-    const label = styleOf(container.querySelector('[data-part="label"]'));
+    const label = getComputedStyle(container.querySelector('[data-part="label"]')!);
     expect([label.whiteSpace, label.textOverflow, label.overflow, label.fontSize, label.fontWeight]).toEqual([
       'nowrap',
       'ellipsis',

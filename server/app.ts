@@ -71,12 +71,17 @@ const COMPRESSIBLE = /^(application\/(json|javascript|manifest\+json)|text\/|ima
 
 /**
  * Gzip for text replies: a phone on a slow network pays for every byte, and JSON, scripts and SVG shrink
- * five to ten times. Small bodies, ranges and bodies already encoded go as they are.
+ * five to ten times. The app's own files mostly come already compressed by the build (brotli or gzip,
+ * whichever the caller takes); small bodies, ranges and bodies already encoded go as they are.
  */
 function compress(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
-  if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) || req.headers.range) return payload;
-  if (reply.statusCode === 204 || reply.statusCode === 304 || reply.hasHeader('content-encoding'))
+  if (reply.hasHeader('content-encoding')) {
+    // A copy the build compressed: caches must keep it apart from the other encodings too.
+    reply.header('Vary', 'Accept-Encoding');
     return payload;
+  }
+  if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) || req.headers.range) return payload;
+  if (reply.statusCode === 204 || reply.statusCode === 304) return payload;
   if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
   if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
     if (Buffer.byteLength(payload) < 1024) return payload;
@@ -188,6 +193,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The build leaves .br and .gz copies of its text files (scripts/precompress.mjs).
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
         const hashed = /[\\/]assets[\\/]/.test(path);

@@ -2,17 +2,21 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type Json, type TestServer } from './testing';
 
 let s: TestServer;
 let dist: string;
+const script = `export const words = ${JSON.stringify('palavra '.repeat(400))};`;
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'jt-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Jantaro</title>');
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'big-abc.js'), script);
+  writeFileSync(join(dist, 'assets', 'big-abc.js.br'), brotliCompressSync(script));
   s = await testServer({ distDir: dist });
 });
 afterAll(() => s.close());
@@ -245,6 +249,19 @@ describe('the app and its headers', () => {
     ['/cardapio/tacos-da-lupita?mesa=mesa-3', undefined],
   ])('a court link %s starts its showcase with the page', async (url, link) => {
     expect((await s.call('GET', url)).headers['link']).toBe(link);
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ] as const)('sends a script to a caller taking %s as %s', async (accepts, encoding, decode) => {
+    const r = await s.app.inject({ url: '/assets/big-abc.js', headers: { 'accept-encoding': accepts } });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    if (encoding) expect(r.headers['vary']).toContain('Accept-Encoding');
+    expect(r.headers['content-type']).toContain('javascript');
+    expect(decode(r.rawPayload).toString()).toBe(script);
   });
 
   it('lets hashed assets be cached for good', async () => {

@@ -7,6 +7,7 @@ import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium.mjs';
 
@@ -154,7 +155,7 @@ const fold=(t)=>[...t.toLowerCase().trim()].map((c)=>{const i=A.indexOf(c);retur
 
 /**
  * The floor: the court's store list and its first store's menu as plain HTML pages with the same pictures,
- * served with our server's caching and no compression, like the app. With `search`, the list page gets a
+ * served with our server's caching and compression. With `search`, the list page gets a
  * field that filters it in plain script over every store's name, cuisine and product names.
  */
 export async function writeFloor(base, { search = false } = {}) {
@@ -233,12 +234,20 @@ export async function serveFloor(dir) {
     const path = new URL(req.url, 'http://x').pathname;
     const file = path === '/' ? 'index.html' : path.slice(1);
     try {
-      const body = await readFile(join(dir, file));
+      let body = await readFile(join(dir, file));
       const type = file.endsWith('.svg') ? 'image/svg+xml' : 'text/html; charset=utf-8';
-      res.writeHead(200, {
+      const headers = {
         'Content-Type': type,
         'Cache-Control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=86400',
-      });
+      };
+      // Compressed like ours: the app's files go as brotli (or gzip), its replies over 1 KB as gzip.
+      const accepts = String(req.headers['accept-encoding'] ?? '');
+      if (body.length >= 1024 && /\b(br|gzip)\b/.test(accepts)) {
+        const br = /\bbr\b/.test(accepts);
+        body = br ? brotliCompressSync(body) : gzipSync(body);
+        Object.assign(headers, { 'Content-Encoding': br ? 'br' : 'gzip', Vary: 'Accept-Encoding' });
+      }
+      res.writeHead(200, headers);
       res.end(body);
     } catch {
       res.writeHead(404).end();

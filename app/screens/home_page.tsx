@@ -23,8 +23,8 @@ const CheckoutPage = lazyComponent(() => import('./checkout_page').then((m) => m
 const CoinsPage = lazyComponent(() => import('./coins_page').then((m) => m.CoinsPage));
 const NearbyPage = lazyComponent(() => import('./nearby_page').then((m) => m.NearbyPage));
 
-const FIRST_CARDS = 12;
-const MORE_CARDS = 24;
+const FIRST_CARDS = 6;
+const MORE_CARDS = 8;
 
 /** The pill's text: the open stores of the whole court, whatever the filter shows. */
 export function openCountText(n: number): string {

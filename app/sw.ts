@@ -122,7 +122,7 @@ function startEarlyShowcase(page: URL): void {
   const local = page.searchParams.get('local');
   const query = local ? `?local=${encodeURIComponent(local)}` : '';
   const href = new URL(`/api/public/portals/${praca}${query}`, sw.location.href).href;
-  const reply = fetch(href, { headers: { Accept: 'application/json', 'X-Brand': 'jantaro' } });
+  const reply = fetch(href, { headers: { Accept: 'application/json' } });
   // Left unclaimed it must not surface as an unhandled rejection.
   reply.catch(() => undefined);
   earlyShowcase = { href, reply, at: Date.now() };

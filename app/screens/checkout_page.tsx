@@ -174,7 +174,7 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
     return (
       <div class={styles.page}>
         <AppBar title="" />
-        <div class={styles.empty}>
+        <div class="jt-centered">
           <p class="jt-title-medium">Sua sacola está vazia.</p>
         </div>
       </div>
@@ -212,7 +212,7 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
   return (
     <div class={styles.page}>
       <AppBar title="Finalizar pedido" />
-      <div class={styles.list} data-testid="checkout">
+      <div class={`jt-scroll ${styles.list}`} data-testid="checkout">
         <_Box>
           <JtPhoto url={menu.logoUrl} width={56} height={56} radius={14} icon={cuisineIcon(null)} />
           <div class={styles.storeText}>

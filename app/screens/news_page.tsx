@@ -66,7 +66,7 @@ export function NewsPage({ state }: { state: ClienteState }) {
     const [released, soon] = load.news;
     body =
       released.length === 0 && soon.length === 0 ? (
-        <div class={styles.empty}>
+        <div class={`jt-centered ${styles.empty}`}>
           <Icon name="campaign" size={56} color="var(--jt-roxo)" />
           <h2 class="jt-title-medium">Nada novo por enquanto</h2>
           <p>Quando sair novidade no Jantaro, ela aparece aqui.</p>

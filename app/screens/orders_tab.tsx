@@ -59,7 +59,7 @@ export function OrdersTab({ state }: { state: ClienteState }) {
 
   if (state.shopper === null) {
     return (
-      <div class={styles.center}>
+      <div class="jt-centered">
         <p class="jt-title-medium">Seus pedidos aparecem aqui depois do primeiro pedido.</p>
       </div>
     );

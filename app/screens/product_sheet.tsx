@@ -99,7 +99,7 @@ export function _ProductSheet({ product, close }: { product: MenuProduct; close:
 
   return (
     <div class={styles.frame} data-testid="product-sheet-body">
-      <div class={styles.list}>
+      <div class={`jt-scroll ${styles.list}`}>
         <JtPhoto url={product.photoUrl} width={null} height={200} radius={18} icon="restaurant" />
         <h2 class={`jt-headline-small ${styles.name}`}>{product.name}</h2>
         {product.description && <p class={`jt-body-large ${styles.description}`}>{product.description}</p>}

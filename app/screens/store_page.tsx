@@ -73,7 +73,7 @@ export function StorePage({ state, store }: { state: ClienteState; store: Portal
   return (
     <div class={styles.page} data-testid="store-page" data-slug={store.slug}>
       <AppBar title={<JtWordmark size={24} />} />
-      <div class={styles.body}>{body}</div>
+      <div class={`jt-scroll ${styles.body}`}>{body}</div>
       {state.bag.count > 0 && (
         <BagBar state={state} onTap={() => void nav.push(page(() => <CheckoutPage state={state} />))} />
       )}

@@ -136,7 +136,21 @@ export class PhoneAlarm {
     return this.notifications.platformSide;
   }
 
-  /** Lets the vibration host make sound later; call it from a user gesture. */
+  /** True while the alarm wants its tone heard and the browser holds it until the shopper taps. */
+  get soundBlocked(): boolean {
+    try {
+      return this.vibrar.sound?.() === 'blocked';
+    } catch {
+      return false;
+    }
+  }
+
+  /** Calls `listener` whenever `soundBlocked` may have changed; the result unsubscribes. */
+  onSoundChange(listener: () => void): () => void {
+    return this.vibrar.onSoundChange?.(listener) ?? (() => undefined);
+  }
+
+  /** Lets the vibration host make sound and vibrate; every tap of the shopper in the app calls it. */
   unlockAudio(): void {
     try {
       this.vibrar.unlock?.();

@@ -24,7 +24,7 @@ export class ApiException extends Error {
 export interface KoApiOptions {
   baseUrl?: string;
   fetch?: typeof fetch;
-  /** How long to wait for a reply to begin; 30 s unless a test needs less. */
+  /** How long to wait for the whole reply; 30 s unless a test needs less. */
   timeoutMs?: number;
 }
 
@@ -58,6 +58,25 @@ function withGiven(body: Json, extra: Record<string, string | null | undefined>)
     if (value !== null && value !== undefined) body[key] = value;
   }
   return body;
+}
+
+/** Rejects when the signal aborts first, for bodies whose reader does not watch the signal itself. */
+function withAbort<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
 }
 
 /** The app's one way to the platform's server. */
@@ -96,11 +115,11 @@ export class KoApi {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this._timeoutMs);
     try {
+      // The limit covers the whole reply, body included: a body that stalls after the headers ends like
+      // a reply that never came, instead of leaving a button spinning for ever.
       const reply = await this._fetch(this.baseUrl + path, { ...init, signal: abort.signal });
-      // The limit bounds the wait for the reply to begin; a slow body is still read to its end.
-      clearTimeout(timer);
       status = reply.status;
-      bytes = new Uint8Array(await reply.arrayBuffer());
+      bytes = new Uint8Array(await withAbort(reply.arrayBuffer(), abort.signal));
     } catch {
       throw new ApiException(0, OFFLINE, 'offline');
     } finally {

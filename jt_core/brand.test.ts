@@ -97,12 +97,12 @@ describe('refresh', () => {
   it.each([
     ['the server fails', async () => Promise.reject(new Error('offline')), false],
     ['the write fails', async () => ({ name: 'x' }), true],
-  ])('never fails when %s, and keeps the old cache', async (_what, brand, failWrites) => {
+  ])('never fails when %s, and the device keeps the old cache', async (_what, brand, failWrites) => {
     const store = new MemoryStore({ 'jt.brand': '{"name":"old"}' });
     const storage = await JtStorage.open(store);
     store.failWrites = failWrites;
     await expect(JtBrand.refresh({ brand }, storage)).resolves.toBeUndefined();
-    expect(storage.get('jt.brand')).toBe('{"name":"old"}');
+    expect(store.data.get('jt.brand')).toBe('{"name":"old"}');
   });
 });
 

@@ -3,6 +3,7 @@
 
 import { MemoryStore } from '../../jt_core/storage';
 import type {
+  AlarmSound,
   Clipboard,
   Haptics,
   LaunchParams,
@@ -20,6 +21,7 @@ import type {
   ScannerSession,
   SecureRandom,
   UrlLauncher,
+  UserGestures,
   VibrarChannel,
 } from './ports';
 import { isWebAddress } from './web/small';
@@ -28,9 +30,15 @@ import { webClock, webTimers } from './web/time';
 export { MemoryStore };
 
 export class FakeLaunchParams implements LaunchParams {
-  constructor(private readonly params: Record<string, string> = {}) {}
+  constructor(
+    private readonly params: Record<string, string> = {},
+    private readonly href = 'http://localhost/',
+  ) {}
   read(): ReadonlyMap<string, string> {
     return new Map(Object.entries(this.params));
+  }
+  address(): string {
+    return this.href;
   }
 }
 
@@ -45,6 +53,26 @@ export class ManualLifecycle implements Lifecycle {
     return () => this.handlers.delete(handler);
   }
   resume(): void {
+    for (const handler of [...this.handlers]) handler();
+  }
+  private readonly reconnects = new Set<() => void>();
+  onReconnect(handler: () => void): () => void {
+    this.reconnects.add(handler);
+    return () => this.reconnects.delete(handler);
+  }
+  reconnect(): void {
+    for (const handler of [...this.reconnects]) handler();
+  }
+}
+
+/** Call `tap()` for a tap of the shopper anywhere in the app. */
+export class ManualGestures implements UserGestures {
+  private readonly handlers = new Set<() => void>();
+  onGesture(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  tap(): void {
     for (const handler of [...this.handlers]) handler();
   }
 }
@@ -113,13 +141,39 @@ export class ScriptedVibrar implements VibrarChannel {
 
   async invoke(method: string, args?: readonly number[]): Promise<unknown> {
     this.calls.push(args === undefined ? { method } : { method, args });
+    if (method === 'alarme' || method === 'parar') {
+      this.on = method === 'alarme';
+      this.soundChanged();
+    }
     if (method !== 'alarme') return true;
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
   }
 
+  /** What `sound()` reports while an alarm is on; a tap (`unlock`) turns 'blocked' into 'playing'. */
+  soundWhenOn: AlarmSound = 'playing';
+  private on = false;
+  private readonly soundListeners = new Set<() => void>();
+
   unlock(): void {
     this.unlocks++;
+    if (this.soundWhenOn === 'blocked') {
+      this.soundWhenOn = 'playing';
+      this.soundChanged();
+    }
+  }
+
+  sound(): AlarmSound {
+    return this.on ? this.soundWhenOn : 'none';
+  }
+
+  onSoundChange(listener: () => void): () => void {
+    this.soundListeners.add(listener);
+    return () => this.soundListeners.delete(listener);
+  }
+
+  private soundChanged(): void {
+    for (const listener of [...this.soundListeners]) listener();
   }
 
   count(method: string): number {
@@ -223,6 +277,7 @@ export interface FakePlatform extends Platform {
   readonly keyValueStore: MemoryStore;
   readonly launch: FakeLaunchParams;
   readonly lifecycle: ManualLifecycle;
+  readonly gestures: ManualGestures;
   readonly notifications: RecordingNotifications;
   readonly vibrar: ScriptedVibrar;
   readonly haptics: CountingHaptics;
@@ -234,13 +289,14 @@ export interface FakePlatform extends Platform {
 }
 
 export function fakePlatform(
-  opts: { stored?: Record<string, string>; launch?: Record<string, string> } = {},
+  opts: { stored?: Record<string, string>; launch?: Record<string, string>; address?: string } = {},
 ): FakePlatform {
   const logged: string[] = [];
   return {
     keyValueStore: new MemoryStore(opts.stored ?? {}),
-    launch: new FakeLaunchParams(opts.launch ?? {}),
+    launch: new FakeLaunchParams(opts.launch ?? {}, opts.address),
     lifecycle: new ManualLifecycle(),
+    gestures: new ManualGestures(),
     notifications: new RecordingNotifications(),
     vibrar: new ScriptedVibrar(),
     haptics: new CountingHaptics(),

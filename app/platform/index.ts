@@ -1,6 +1,6 @@
 import type { Platform } from './ports';
 import { WebLaunchParams } from './web/launch';
-import { WebLifecycle } from './web/lifecycle';
+import { WebGestures, WebLifecycle } from './web/lifecycle';
 import { WebLocation } from './web/location';
 import { WebNotifications } from './web/notifications';
 import { webRandom } from './web/random';
@@ -18,6 +18,7 @@ export function webPlatform(): Platform {
     keyValueStore: new LocalStorageStore(),
     launch: new WebLaunchParams(),
     lifecycle: new WebLifecycle(),
+    gestures: new WebGestures(),
     notifications: new WebNotifications(webTimers),
     vibrar: new WebVibrarHost(),
     haptics: webHaptics,

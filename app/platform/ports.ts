@@ -26,11 +26,20 @@ export interface Timers {
 export interface LaunchParams {
   /** Query parameters of the address the app was opened with (first value of each key); empty when none. */
   read(): ReadonlyMap<string, string>;
+  /** The whole address the app was opened with (a court's path form carries its slug in the path). */
+  address(): string;
 }
 
 export interface Lifecycle {
   /** Calls `handler` once on every return of the app to the foreground; the result unsubscribes. */
   onResume(handler: () => void): () => void;
+  /** Calls `handler` each time the device regains a network connection; the result unsubscribes. */
+  onReconnect(handler: () => void): () => void;
+}
+
+/** The shopper's taps and key presses anywhere in the app: what lets a page make sound and vibrate. */
+export interface UserGestures {
+  onGesture(handler: () => void): () => void;
 }
 
 // ---- local notifications ----
@@ -112,11 +121,18 @@ export interface LocalNotifications {
 
 // ---- vibration ----
 
+/** 'blocked': the tone wants to play but the browser waits for a tap; 'none': nothing to hear. */
+export type AlarmSound = 'playing' | 'blocked' | 'none';
+
 /** The "jantaro/vibrar" method channel: "alarme" with a pattern, "parar" without arguments. */
 export interface VibrarChannel {
   invoke(method: string, args?: readonly number[]): Promise<unknown>;
-  /** Hosts that play sound may need a user gesture first; the send tap of checkout calls this. */
+  /** Hosts that play sound may need a user gesture first; every tap in the app calls this. */
   unlock?(): void;
+  /** Whether the alarm's tone is heard right now. */
+  sound?(): AlarmSound;
+  /** Calls `listener` whenever `sound()` may have changed; the result unsubscribes. */
+  onSoundChange?(listener: () => void): () => void;
 }
 
 export interface Haptics {
@@ -181,6 +197,7 @@ export interface Platform {
   readonly keyValueStore: KeyValueStore;
   readonly launch: LaunchParams;
   readonly lifecycle: Lifecycle;
+  readonly gestures: UserGestures;
   readonly notifications: LocalNotifications;
   readonly vibrar: VibrarChannel;
   readonly haptics: Haptics;

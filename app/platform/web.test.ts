@@ -188,6 +188,7 @@ describe('WebVibrarHost', () => {
       };
     }
     async resume() {}
+    addEventListener() {}
   }
 
   it.each([
@@ -206,7 +207,7 @@ describe('WebVibrarHost', () => {
     },
   );
 
-  it('plays two beeps per pulse once unlocked, and "parar" silences them', async () => {
+  it('plays two beeps per pulse where the browser allows sound, and "parar" silences them', async () => {
     vi.stubGlobal('navigator', { ...navigator, vibrate: () => true });
     let audio: FakeAudio | null = null;
     vi.stubGlobal(
@@ -220,14 +221,49 @@ describe('WebVibrarHost', () => {
     );
     const host = new WebVibrarHost();
     await host.invoke('alarme', PhoneAlarm.pattern);
-    expect(audio).toBeNull();
-    host.unlock();
-    await host.invoke('alarme', PhoneAlarm.pattern);
     const oscillators = audio!.oscillators;
     expect(oscillators).toHaveLength(32);
     expect(oscillators.slice(0, 3).map((o) => o.started)).toEqual([0, 0.5, 1.3]);
+    expect(host.sound()).toBe('playing');
     await host.invoke('parar');
     expect(oscillators.every((o) => o.disconnected)).toBe(true);
+    expect(host.sound()).toBe('none');
+  });
+
+  it('a tone the browser holds until a tap starts with the first tap, and says so meanwhile', async () => {
+    const vibrate = vi.fn(() => false);
+    vi.stubGlobal('navigator', { ...navigator, vibrate });
+    let audio: FakeAudio | null = null;
+    vi.stubGlobal(
+      'AudioContext',
+      class extends FakeAudio {
+        constructor() {
+          super();
+          audio = this as FakeAudio;
+          this.state = 'suspended';
+        }
+        // Resuming is refused until the page has been tapped.
+        override async resume() {
+          if (!tapped) throw new Error('NotAllowedError');
+          this.state = 'running';
+        }
+      },
+    );
+    let tapped = false;
+    const host = new WebVibrarHost();
+    const changes = vi.fn();
+    host.onSoundChange(changes);
+    expect(await host.invoke('alarme', PhoneAlarm.pattern)).toBe(false);
+    await Promise.resolve();
+    expect(host.sound()).toBe('blocked');
+
+    tapped = true;
+    vibrate.mockReturnValue(true);
+    host.unlock();
+    await vi.waitFor(() => expect(host.sound()).toBe('playing'));
+    expect(audio!.state).toBe('running');
+    expect(vibrate).toHaveBeenLastCalledWith([...PhoneAlarm.pattern]);
+    expect(changes).toHaveBeenCalled();
   });
 
   it('refuses an unknown method', async () => {

@@ -15,7 +15,7 @@ import type { ClienteState } from '../state/cliente_state';
 import { opensAt, prepRange } from '../state/store_texts';
 import { cuisineIcon } from './icons_food';
 import { openQrScanner } from './qr_scan';
-import { StartView } from './start_view';
+import { CourtChoices, StartView } from './start_view';
 import styles from './home_page.module.css';
 
 const StorePage = lazyComponent(() => import('./store_page').then((m) => m.StorePage));
@@ -63,11 +63,17 @@ export function HomePage({ state }: { state: ClienteState }) {
         </div>
       );
     }
+    // A court that does not open must not be a dead end: the shopper can also scan or choose another.
     return (
-      <JtErrorView
-        message={state.vitrineError ?? 'Não deu para abrir a praça.'}
-        onRetry={() => void state.loadVitrine()}
-      />
+      <div class={`jt-scroll ${styles.failed}`} data-testid="home-failed">
+        <JtErrorView
+          message={state.vitrineError ?? 'Não deu para abrir a praça.'}
+          onRetry={() => void state.loadVitrine()}
+        />
+        <div class={styles.choices}>
+          <CourtChoices state={state} />
+        </div>
+      </div>
     );
   }
 

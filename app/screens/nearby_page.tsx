@@ -2,6 +2,7 @@
 
 import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { ApiException } from '../../jt_core/api';
+import { jtToast } from '../../jt_core/widgets/toast';
 import {
   devicePosition,
   fmtDistance,
@@ -111,7 +112,13 @@ export function NearbyPage({ state, location }: NearbyPageProps) {
   };
 
   const openCourt = async (slug: string) => {
-    await state.switchPraca(slug, { local: null });
+    try {
+      await state.switchPraca(slug, { local: null });
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      jtToast(error.message, { error: true });
+      return;
+    }
     if (mounted.current) route?.close();
   };
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { ApiException } from '../../jt_core/api';
 import { jtToast } from '../../jt_core/widgets/toast';
 import type { ScanFailure, Scanner } from '../platform/ports';
 import type { ClienteState } from '../state/cliente_state';
@@ -80,7 +81,14 @@ export async function openQrScanner(
     page((close) => <QrScanPage onResult={close} />, { background: '#000', label: 'Ler o QR Code' }),
   );
   if (!text || !isShown()) return;
-  if (await state.openFromQr(text)) return;
+  try {
+    if (await state.openFromQr(text)) return;
+  } catch (error) {
+    // A court code whose court does not open: the court on screen stays, and the shopper learns why.
+    if (!(error instanceof ApiException)) throw error;
+    jtToast(error.message, { error: true });
+    return;
+  }
   await openStoreCode(nav, state, text, isShown);
 }
 

@@ -130,6 +130,7 @@ describe('ReadyPagerHost', () => {
     const listeners = new Set<() => void>();
     const state: ReadyPagerState & { readyOrder: ShopperOrder | null } = {
       readyOrder: null,
+      alarm: { soundBlocked: false, onSoundChange: () => () => undefined, unlockAudio: () => undefined },
       addListener: (l) => void listeners.add(l),
       removeListener: (l) => void listeners.delete(l),
       acknowledgeReady: vi.fn(async () => {
@@ -161,5 +162,31 @@ describe('ReadyPagerHost', () => {
     expect(state.acknowledgeReady).toHaveBeenCalledTimes(1);
     expect(queryByTestId('ready-pager')).toBeNull();
     expect(container.querySelectorAll('[data-route]')).toHaveLength(1);
+  });
+});
+
+describe('sound held by the browser', () => {
+  it('offers one large control while the tone is held; a tap starts it and the pager stays', () => {
+    const listeners = new Set<() => void>();
+    const alarm = {
+      soundBlocked: true,
+      onSoundChange: (l: () => void) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+      unlockAudio: vi.fn(() => {
+        alarm.soundBlocked = false;
+        listeners.forEach((l) => l());
+      }),
+    };
+    const onAck = vi.fn(noAck);
+    const { getByTestId, queryByTestId } = render(<ReadyPager order={order()} onAck={onAck} alarm={alarm} />);
+    expect(getByTestId('ready-sound').textContent).toBe('Tocar o som do alarme');
+    act(() => {
+      fireEvent.click(getByTestId('ready-sound'));
+    });
+    expect(alarm.unlockAudio).toHaveBeenCalledOnce();
+    expect([queryByTestId('ready-sound'), onAck.mock.calls.length]).toEqual([null, 0]);
+    expect(getByTestId('ready-pager')).toBeTruthy();
   });
 });

@@ -10,9 +10,17 @@ import { useListenable, useMounted, useReducedMotion, useWindowHeight, type List
 import type { Navigator } from '../nav/navigator';
 import styles from './ready_pager.module.css';
 
+/** The alarm as the pager sees it: whether the browser holds its tone back, and the tap that frees it. */
+export interface PagerAlarm {
+  readonly soundBlocked: boolean;
+  onSoundChange(listener: () => void): () => void;
+  unlockAudio(): void;
+}
+
 /** What the pager host reads from the state. */
 export interface ReadyPagerState extends Listenable {
   readonly readyOrder: ShopperOrder | null;
+  readonly alarm: PagerAlarm;
   acknowledgeReady(): Promise<void>;
 }
 
@@ -37,7 +45,7 @@ export function ReadyPagerHost({ state, nav, children }: ReadyPagerHostProps) {
       <div class={styles.child} inert={!!order} aria-hidden={order ? 'true' : undefined}>
         {children}
       </div>
-      {order && <ReadyPager key={order.id} order={order} onAck={onAck} />}
+      {order && <ReadyPager key={order.id} order={order} onAck={onAck} alarm={state.alarm} />}
     </div>
   );
 }
@@ -64,9 +72,10 @@ export function wiggleAngle(v: number): number {
 export interface ReadyPagerProps {
   order: ShopperOrder;
   onAck: () => Promise<void>;
+  alarm?: PagerAlarm | null;
 }
 
-export function ReadyPager({ order, onAck }: ReadyPagerProps) {
+export function ReadyPager({ order, onAck, alarm = null }: ReadyPagerProps) {
   const [_busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const mounted = useMounted();
@@ -144,6 +153,7 @@ export function ReadyPager({ order, onAck }: ReadyPagerProps) {
           </div>
         )}
         <div style={{ flex: '3 1 0' }} />
+        {alarm !== null && <_SoundButton alarm={alarm} />}
         <button
           type="button"
           class={styles.button}
@@ -157,6 +167,26 @@ export function ReadyPager({ order, onAck }: ReadyPagerProps) {
         </button>
       </div>
     </div>
+  );
+}
+
+/**
+ * Shown while the browser keeps the alarm's tone silent until the page is touched (an app opened again
+ * with a ready order): one large control that starts it. Any tap on the page frees the sound too.
+ */
+function _SoundButton({ alarm }: { alarm: PagerAlarm }) {
+  const [blocked, setBlocked] = useState(alarm.soundBlocked);
+  useEffect(() => {
+    const update = () => setBlocked(alarm.soundBlocked);
+    update();
+    return alarm.onSoundChange(update);
+  }, [alarm]);
+  if (!blocked) return null;
+  return (
+    <button type="button" class={styles.sound} onClick={() => alarm.unlockAudio()} data-testid="ready-sound">
+      <Icon name="volume_up" size={28} />
+      Tocar o som do alarme
+    </button>
   );
 }
 

@@ -12,8 +12,6 @@ const NearbyPage = lazyComponent(() => import('./nearby_page').then((m) => m.Nea
 
 /** Greets a shopper who has not chosen a food court yet. */
 export function StartView({ state }: { state: ClienteState }) {
-  const nav = useNav();
-  const mounted = useMounted();
   return (
     <div class={styles.view} data-testid="start-view">
       <JtWordmark size={30} />
@@ -23,6 +21,21 @@ export function StartView({ state }: { state: ClienteState }) {
       <p class={`jt-body-large ${styles.lead}`}>
         Ache a praça de alimentação ou o food truck e peça pelo celular, sem fila.
       </p>
+      <CourtChoices state={state} />
+      <p class={styles.privacy}>
+        <Icon name="lock" size={16} color="var(--jt-muted)" />
+        Sua localização só é usada na busca e não fica gravada.
+      </p>
+    </div>
+  );
+}
+
+/** The two ways to a court: the nearby search and the QR scanner. */
+export function CourtChoices({ state }: { state: ClienteState }) {
+  const nav = useNav();
+  const mounted = useMounted();
+  return (
+    <>
       <_BigOption
         testId="start-nearby"
         icon="near_me"
@@ -39,11 +52,7 @@ export function StartView({ state }: { state: ClienteState }) {
         color={JtColors.laranja}
         onTap={() => void openQrScanner(nav, state, () => mounted.current)}
       />
-      <p class={styles.privacy}>
-        <Icon name="lock" size={16} color="var(--jt-muted)" />
-        Sua localização só é usada na busca e não fica gravada.
-      </p>
-    </div>
+    </>
   );
 }
 

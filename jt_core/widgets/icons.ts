@@ -75,6 +75,7 @@ import send from '@material-symbols/svg-400/outlined/send.svg?raw';
 import release_alert from '@material-symbols/svg-400/outlined/release_alert.svg?raw';
 import local_shipping from '@material-symbols/svg-400/outlined/local_shipping.svg?raw';
 import keyboard_arrow_down from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
+import volume_up from '@material-symbols/svg-400/outlined/volume_up.svg?raw';
 
 export const icons = {
   local_pizza,
@@ -152,6 +153,7 @@ export const icons = {
   release_alert,
   local_shipping,
   keyboard_arrow_down,
+  volume_up,
 } satisfies Record<string, string>;
 
 export type IconName = keyof typeof icons;

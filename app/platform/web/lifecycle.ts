@@ -31,7 +31,8 @@ const ACTIVATIONS = ['pointerdown', 'keydown', 'touchend', 'click'] as const;
 export class WebGestures implements UserGestures {
   onGesture(handler: () => void): () => void {
     const listener = () => handler();
-    for (const type of ACTIVATIONS) document.addEventListener(type, listener, { capture: true, passive: true });
+    for (const type of ACTIVATIONS)
+      document.addEventListener(type, listener, { capture: true, passive: true });
     return () => {
       for (const type of ACTIVATIONS) document.removeEventListener(type, listener, { capture: true });
     };

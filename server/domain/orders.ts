@@ -1,8 +1,9 @@
 import { MINUTE } from '../clock';
 import { bool, type Db } from '../db';
 import { ApiError, conflict, notFound, unprocessable } from '../errors';
-import { pixPayload } from '../pix';
-import { newToken, randomCode, randomId } from '../tokens';
+import type { PaymentProvider } from '../payments/provider';
+import { brl } from '../text';
+import { randomCode, randomId } from '../tokens';
 import { creditOrder, releaseCoupon, rewardProduct, usableCoupon } from './coins';
 import type { ShopperRow } from './shoppers';
 import {
@@ -20,6 +21,13 @@ import {
 } from './stores';
 
 export const CHARGE_MINUTES = 15;
+
+/** More of one product than a counter hands over at once, or a bill no court sees, is a mistake. */
+export const MAX_QUANTITY = 99;
+export const MAX_TOTAL_CENTS = 300_000;
+/** New orders one shopper may place within the window; repeats of a sent order do not count. */
+export const ORDER_BURST = 10;
+export const ORDER_BURST_MINUTES = 10;
 
 export const STATUSES = [
   'awaiting_payment',
@@ -129,8 +137,13 @@ export function chargeByCheckoutToken(db: Db, token: string): ChargeRow | undefi
   return db.prepare('SELECT * FROM charges WHERE checkout_token = ?').get(token) as ChargeRow | undefined;
 }
 
-/** `origin` builds the card page address from the address the app used to reach this server. */
-export function orderJson(db: Db, o: OrderRow, origin: string) {
+/** What an order's reply needs from the server: where links begin and who takes the payments. */
+export interface OrderView {
+  publicOrigin: string;
+  payments: PaymentProvider | null;
+}
+
+export function orderJson(db: Db, o: OrderRow, view: OrderView) {
   const store = storeById(db, o.store_id);
   const portal = o.portal_id
     ? (db.prepare('SELECT slug, name FROM portals WHERE id = ?').get(o.portal_id) as {
@@ -198,12 +211,13 @@ export function orderJson(db: Db, o: OrderRow, origin: string) {
           status_name: CHARGE_NAMES[charge.status] ?? charge.status,
           pix_payload: charge.pix_payload,
           pix_image: null,
-          checkout_url: charge.checkout_token
-            ? `${origin}/api/public/checkout/${charge.checkout_token}`
-            : null,
+          checkout_url:
+            charge.checkout_token && view.payments
+              ? view.publicOrigin + view.payments.cardPagePath(charge.checkout_token)
+              : null,
           expires_at: charge.expires_at,
           paid_at: charge.paid_at,
-          can_simulate: bool(store.test),
+          can_simulate: view.payments?.canSimulate(store) ?? false,
         }
       : null,
     timeline: events,
@@ -335,6 +349,13 @@ function priceItems(db: Db, store: StoreRow, items: NewOrderItem[]): PricedLine[
     if (!bool(product.available))
       throw conflict('product_unavailable', `${product.name} esgotou. Tire da sacola para seguir.`);
     const quantity = Number(item.quantity);
+    if (quantity > MAX_QUANTITY) {
+      throw unprocessable(
+        'quantity_too_large',
+        `Cada pedido leva até ${MAX_QUANTITY} unidades de um mesmo item. Diminua a quantidade de ${product.name}.`,
+        `${field}.quantity`,
+      );
+    }
     const chosen = new Set(item.option_ids ?? []);
     const lineOptions: PricedLine['options'] = [];
     let unit = product.price_cents;
@@ -413,17 +434,43 @@ function destination(
   throw unprocessable('place_required', 'Para entregar, leia o QR Code da sua mesa.', 'fulfillment');
 }
 
+/**
+ * Counted from the orders themselves, in the same transaction that writes the next one, so parallel
+ * repeats of one order never count and never race past the limit.
+ */
+function checkBurst(db: Db, shopperId: string, now: Date): void {
+  const since = new Date(now.getTime() - ORDER_BURST_MINUTES * MINUTE).toISOString();
+  const recent = db
+    .prepare('SELECT created_at FROM orders WHERE shopper_id = ? AND created_at > ? ORDER BY created_at')
+    .all(shopperId, since) as { created_at: string }[];
+  if (recent.length < ORDER_BURST) return;
+  const freeAt = Date.parse(recent[recent.length - ORDER_BURST]!.created_at) + ORDER_BURST_MINUTES * MINUTE;
+  throw new ApiError(
+    429,
+    'too_many_orders',
+    'Você fez muitos pedidos em pouco tempo. Espere alguns minutos para fazer outro.',
+    null,
+    Math.max(1, Math.ceil((freeAt - now.getTime()) / 1000)),
+  );
+}
+
+export function findRepeat(db: Db, shopperId: string, key: string): OrderRow | undefined {
+  return db
+    .prepare('SELECT * FROM orders WHERE shopper_id = ? AND idempotency_key = ?')
+    .get(shopperId, key) as OrderRow | undefined;
+}
+
 export function createOrder(
   db: Db,
   now: Date,
   shopper: ShopperRow,
   body: NewOrderBody,
+  payments: PaymentProvider | null,
 ): { order: OrderRow; created: boolean } {
   return db.transaction(() => {
-    const repeat = db
-      .prepare('SELECT * FROM orders WHERE shopper_id = ? AND idempotency_key = ?')
-      .get(shopper.id, body.idempotency_key) as OrderRow | undefined;
+    const repeat = findRepeat(db, shopper.id, body.idempotency_key);
     if (repeat) return { order: repeat, created: false };
+    checkBurst(db, shopper.id, now);
 
     const store = storeBySlug(db, body.company_slug);
     if (!store) throw notFound('store_not_found', 'Não achamos esta loja.');
@@ -438,7 +485,7 @@ export function createOrder(
         'fulfillment',
       );
     }
-    const rule = payRule(store, body.fulfillment);
+    const rule = payRule(store, body.fulfillment, payments);
     if (body.pay_when === 'online') {
       if (!rule.online)
         throw unprocessable('pay_unavailable', 'Esta loja não aceita pagamento pelo app aqui.', 'pay_when');
@@ -473,6 +520,13 @@ export function createOrder(
       body.coupon !== undefined ? usableCoupon(db, shopper.id, store.id, body.coupon, now) : null;
 
     const total = lines.reduce((sum, l) => sum + l.unit * l.quantity, 0);
+    if (total > MAX_TOTAL_CENTS) {
+      throw unprocessable(
+        'order_too_large',
+        `Um pedido vai até ${brl(MAX_TOTAL_CENTS)}. Tire alguns itens e faça o resto em outro pedido.`,
+        'items',
+      );
+    }
     const at = now.toISOString();
     const id = randomId('o_');
     const { n } = db
@@ -544,7 +598,7 @@ export function createOrder(
     let order = orderById(db, id)!;
     if (online) {
       db.prepare('INSERT INTO order_events (order_id, status, at) VALUES (?, ?, ?)').run(id, first, at);
-      createCharge(db, store, order, body.payment_method!, now);
+      createCharge(db, payments!, store, order, body.payment_method!, now);
     } else {
       order = moveOrder(db, order, first, now);
     }
@@ -552,42 +606,29 @@ export function createOrder(
   })();
 }
 
-function createCharge(db: Db, store: StoreRow, order: OrderRow, method: string, now: Date): void {
-  const test = bool(store.test);
-  const id = randomId('ch_');
-  // A test store's charge carries neither a Pix code nor a card page: the app offers to simulate it.
-  const pix =
-    !test && method === 'pix'
-      ? pixPayload({
-          key: store.pix_key,
-          amountCents: order.total_cents,
-          merchantName: store.name,
-          merchantCity: store.city,
-          txid: `JT${order.id.slice(2)}`,
-        })
-      : null;
-  const checkout = !test && method === 'card' ? newToken() : null;
+function createCharge(
+  db: Db,
+  payments: PaymentProvider,
+  store: StoreRow,
+  order: OrderRow,
+  method: 'pix' | 'card',
+  now: Date,
+): void {
+  const opened = payments.open(store, order, method);
   db.prepare(
     `INSERT INTO charges (id, order_id, method, provider, amount_cents, status, pix_payload, checkout_token, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
   ).run(
-    id,
+    randomId('ch_'),
     order.id,
     method,
-    test ? 'teste' : 'dev',
+    opened.provider,
     order.total_cents,
-    pix,
-    checkout,
+    opened.pixPayload,
+    opened.checkoutToken,
     now.toISOString(),
     new Date(now.getTime() + CHARGE_MINUTES * MINUTE).toISOString(),
   );
-}
-
-export function simulatePayment(db: Db, o: OrderRow, now: Date): OrderRow {
-  if (!bool(storeById(db, o.store_id).test)) {
-    throw new ApiError(403, 'not_a_test_store', 'Só lojas em teste simulam pagamento.');
-  }
-  return confirmPayment(db, o, now);
 }
 
 export function ordersOf(db: Db, shopperId: string): OrderRow[] {

@@ -65,11 +65,22 @@ export function revokeSession(db: Db, token: string, now: Date): void {
   );
 }
 
-/** The account an e-mail leads back to: the one that confirmed it, else the latest that gave it. */
+/**
+ * The account an e-mail leads back to: only the one that confirmed it. Anyone can type an address;
+ * an account holding it unconfirmed has proven nothing and is never reached through it.
+ */
 export function accountByEmail(db: Db, email: string): ShopperRow | undefined {
-  return db
-    .prepare('SELECT * FROM shoppers WHERE email = ? ORDER BY email_verified DESC, created_at DESC LIMIT 1')
-    .get(email) as ShopperRow | undefined;
+  return db.prepare('SELECT * FROM shoppers WHERE email = ? AND email_verified = 1').get(email) as
+    ShopperRow | undefined;
+}
+
+/** The address is proven for this account and taken off every account that only typed it. */
+export function confirmEmail(db: Db, shopperId: string, email: string): void {
+  db.prepare('UPDATE shoppers SET email = ?, email_verified = 1 WHERE id = ?').run(email, shopperId);
+  db.prepare('UPDATE shoppers SET email = NULL WHERE email = ? AND email_verified = 0 AND id <> ?').run(
+    email,
+    shopperId,
+  );
 }
 
 export function verifiedOwnerOf(db: Db, email: string, except: string): ShopperRow | undefined {

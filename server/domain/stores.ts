@@ -1,5 +1,6 @@
 import { bool, type Db } from '../db';
 import { openState, type OpenState, type Week } from '../hours';
+import type { PaymentProvider } from '../payments/provider';
 
 export interface StoreRow {
   id: number;
@@ -78,38 +79,45 @@ export function storeOpen(store: StoreRow, now: Date): OpenState {
 export const methodsOf = (store: StoreRow) => JSON.parse(store.payment_methods) as string[];
 export const requiresOf = (store: StoreRow) => JSON.parse(store.payment_requires) as string[];
 
-export function payRule(store: StoreRow, fulfillment: string): { online: boolean; later: boolean } {
-  return fulfillment === 'deliver'
-    ? { online: bool(store.pay_deliver_online), later: bool(store.pay_deliver_later) }
-    : { online: bool(store.pay_pickup_online), later: bool(store.pay_pickup_later) };
+/** How a store takes its money; paying in the app needs a payment provider. */
+export function payRule(
+  store: StoreRow,
+  fulfillment: string,
+  payments: PaymentProvider | null,
+): { online: boolean; later: boolean } {
+  const [online, later] =
+    fulfillment === 'deliver'
+      ? [store.pay_deliver_online, store.pay_deliver_later]
+      : [store.pay_pickup_online, store.pay_pickup_later];
+  return { online: bool(online) && payments !== null, later: bool(later) };
 }
 
-function facts(store: StoreRow, now: Date) {
+function facts(store: StoreRow, now: Date, payments: PaymentProvider | null) {
   const open = storeOpen(store, now);
   return {
     open_now: open.openNow,
     next_open_at: open.nextOpenAt?.toISOString() ?? null,
     prep_minutes: store.prep_minutes,
     accepts: { pickup: bool(store.accepts_pickup), deliver: bool(store.accepts_deliver) },
-    pay: { pickup: payRule(store, 'pickup'), deliver: payRule(store, 'deliver') },
+    pay: { pickup: payRule(store, 'pickup', payments), deliver: payRule(store, 'deliver', payments) },
     payment_methods: methodsOf(store),
     test: bool(store.test),
   };
 }
 
 /** A store as courts and the nearby search list it. */
-export function storeCardJson(store: StoreRow, now: Date) {
+export function storeCardJson(store: StoreRow, now: Date, payments: PaymentProvider | null) {
   return {
     slug: store.slug,
     name: store.name,
     logo_url: logoUrl(store.slug),
     cuisine: store.cuisine,
-    ...facts(store, now),
+    ...facts(store, now, payments),
   };
 }
 
-export function pickupJson(store: StoreRow, now: Date) {
-  const f = facts(store, now);
+export function pickupJson(store: StoreRow, now: Date, payments: PaymentProvider | null) {
+  const f = facts(store, now, payments);
   return {
     enabled: bool(store.enabled),
     accepts: f.accepts,
@@ -120,7 +128,7 @@ export function pickupJson(store: StoreRow, now: Date) {
     prep_minutes: f.prep_minutes,
     payment_methods: f.payment_methods,
     payment_requires: requiresOf(store),
-    payment_provider: bool(store.test) ? 'teste' : 'dev',
+    payment_provider: payments?.nameFor(store) ?? null,
     notice: store.notice,
   };
 }
@@ -198,7 +206,7 @@ export function coinsJson(db: Db, store: StoreRow) {
   };
 }
 
-export function menuJson(db: Db, store: StoreRow, now: Date) {
+export function menuJson(db: Db, store: StoreRow, now: Date, payments: PaymentProvider | null) {
   const categories = db
     .prepare('SELECT id, name FROM categories WHERE store_id = ? ORDER BY sort')
     .all(store.id) as { id: string; name: string }[];
@@ -234,7 +242,7 @@ export function menuJson(db: Db, store: StoreRow, now: Date) {
         })),
       })),
     })),
-    pickup: pickupJson(store, now),
+    pickup: pickupJson(store, now, payments),
     ...(coins ? { coins } : {}),
   };
 }

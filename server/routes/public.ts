@@ -1,4 +1,6 @@
+import etag from '@fastify/etag';
 import type { FastifyInstance } from 'fastify';
+import { sendCached } from '../catalog_cache';
 import { menuJson, storeBySlug, storeCardJson, storeOpen, tableOf, type StoreRow } from '../domain/stores';
 import { ApiError, notFound } from '../errors';
 import { distanceM } from '../geo';
@@ -26,8 +28,79 @@ const portalJson = (p: PortalRow) => ({
 
 const NUMBER = '^-?[0-9]{1,3}(\\.[0-9]{1,12})?$';
 
+/** The court's showcase and the stores' menus: what every phone of a court asks for, built once per change. */
+async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db, clock, catalog, payments } = ctx;
+  await app.register(etag);
+
+  app.get(
+    '/public/portals/:slug',
+    {
+      schema: {
+        params: object({ slug: str(80, { pattern: SLUG }) }, ['slug']),
+        querystring: object({ local: str(80, { pattern: `(${TOKEN})|^$` }) }),
+      },
+    },
+    async (req, reply) => {
+      const { slug } = req.params as { slug: string };
+      const { local } = req.query as { local?: string };
+      const portal = db.prepare('SELECT * FROM portals WHERE slug = ?').get(slug) as PortalRow | undefined;
+      if (!portal) throw notFound('portal_not_found', 'Não achamos essa praça. Confira o QR Code.');
+      let place: { id: number; label: string } | undefined;
+      if (local) {
+        place = db
+          .prepare('SELECT id, label FROM places WHERE portal_id = ? AND token = ?')
+          .get(portal.id, local) as { id: number; label: string } | undefined;
+        if (!place) throw notFound('place_not_found', 'Não achamos esta mesa nesta praça.');
+      }
+      const showcase = catalog.get(`portal:${portal.id}:${place?.id ?? ''}`, () => {
+        const now = clock.now();
+        const cards = (
+          db
+            .prepare('SELECT * FROM stores WHERE portal_id = ? AND enabled = 1 ORDER BY sort')
+            .all(portal.id) as StoreRow[]
+        )
+          .map((s) => storeCardJson(s, now, payments))
+          // Open stores first; the rest keep the court's own order.
+          .sort((a, b) => Number(b.open_now) - Number(a.open_now));
+        const cuisines = [...new Set(cards.map((c) => c.cuisine).filter((c): c is string => !!c))];
+        return {
+          portal: portalJson(portal),
+          ...(place ? { place: { id: String(place.id), label: place.label } } : {}),
+          cuisines,
+          stores: cards,
+        };
+      });
+      return sendCached(req, reply, showcase);
+    },
+  );
+
+  app.get(
+    '/public/menu/:slug',
+    {
+      schema: {
+        params: object({ slug: str(80, { pattern: SLUG }) }, ['slug']),
+        querystring: object({ mesa: str(80, { pattern: `(${TOKEN})|^$` }) }),
+      },
+    },
+    async (req, reply) => {
+      const { slug } = req.params as { slug: string };
+      const { mesa } = req.query as { mesa?: string };
+      const store = storeBySlug(db, slug);
+      if (!store) throw notFound('store_not_found', 'Não achamos esta loja.');
+      const table = mesa ? tableOf(db, store.id, mesa) : undefined;
+      const menu = catalog.get(`menu:${store.id}:${table?.id ?? ''}`, () => ({
+        ...menuJson(db, store, clock.now(), payments),
+        ...(table ? { table: { id: String(table.id), label: table.label } } : {}),
+      }));
+      return sendCached(req, reply, menu);
+    },
+  );
+}
+
 export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, clock } = ctx;
+  const { db, clock, payments } = ctx;
+  app.register(async (scope) => catalogRoutes(scope, ctx));
 
   app.get(
     '/public/brands/:key',
@@ -52,45 +125,6 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
           support_phone: b.support_phone,
           theme: { primary: b.primary_color, secondary: b.secondary_color, tagline: b.tagline },
         },
-      };
-    },
-  );
-
-  app.get(
-    '/public/portals/:slug',
-    {
-      schema: {
-        params: object({ slug: str(80, { pattern: SLUG }) }, ['slug']),
-        querystring: object({ local: str(80, { pattern: `(${TOKEN})|^$` }) }),
-      },
-    },
-    async (req) => {
-      const { slug } = req.params as { slug: string };
-      const { local } = req.query as { local?: string };
-      const portal = db.prepare('SELECT * FROM portals WHERE slug = ?').get(slug) as PortalRow | undefined;
-      if (!portal) throw notFound('portal_not_found', 'Não achamos essa praça. Confira o QR Code.');
-      let place: { id: number; label: string } | undefined;
-      if (local) {
-        place = db
-          .prepare('SELECT id, label FROM places WHERE portal_id = ? AND token = ?')
-          .get(portal.id, local) as { id: number; label: string } | undefined;
-        if (!place) throw notFound('place_not_found', 'Não achamos esta mesa nesta praça.');
-      }
-      const now = clock.now();
-      const cards = (
-        db
-          .prepare('SELECT * FROM stores WHERE portal_id = ? AND enabled = 1 ORDER BY sort')
-          .all(portal.id) as StoreRow[]
-      )
-        .map((s) => storeCardJson(s, now))
-        // Open stores first; the rest keep the court's own order.
-        .sort((a, b) => Number(b.open_now) - Number(a.open_now));
-      const cuisines = [...new Set(cards.map((c) => c.cuisine).filter((c): c is string => !!c))];
-      return {
-        portal: portalJson(portal),
-        ...(place ? { place: { id: String(place.id), label: place.label } } : {}),
-        cuisines,
-        stores: cards,
       };
     },
   );
@@ -143,7 +177,7 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
           )
           .all(brand) as StoreRow[]
       ).map((s) => ({
-        ...storeCardJson(s, now),
+        ...storeCardJson(s, now, payments),
         distance_m: Math.round(distanceM(lat, lng, s.lat!, s.lng!)),
       }));
       const byDistance = (a: { distance_m: number }, b: { distance_m: number }) =>
@@ -161,25 +195,6 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
         stores: stores.slice(0, 3),
         nearest: portals.length + stores.length > 0,
       };
-    },
-  );
-
-  app.get(
-    '/public/menu/:slug',
-    {
-      schema: {
-        params: object({ slug: str(80, { pattern: SLUG }) }, ['slug']),
-        querystring: object({ mesa: str(80, { pattern: `(${TOKEN})|^$` }) }),
-      },
-    },
-    async (req) => {
-      const { slug } = req.params as { slug: string };
-      const { mesa } = req.query as { mesa?: string };
-      const store = storeBySlug(db, slug);
-      if (!store) throw notFound('store_not_found', 'Não achamos esta loja.');
-      const menu = menuJson(db, store, clock.now());
-      const table = mesa ? tableOf(db, store.id, mesa) : undefined;
-      return { ...menu, ...(table ? { table: { id: String(table.id), label: table.label } } : {}) };
     },
   );
 

@@ -205,6 +205,20 @@ const WIPE_ORDER = [
   'news',
 ];
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for `text`, prepared once per database: compiling costs more than running the small
+ * indexed queries a request makes, and a poll makes a dozen of them.
+ */
+export function sql(db: Db, text: string): Database.Statement {
+  let mine = statements.get(db);
+  if (!mine) statements.set(db, (mine = new Map()));
+  let statement = mine.get(text);
+  if (!statement) mine.set(text, (statement = db.prepare(text)));
+  return statement;
+}
+
 export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { getMeta, type Db } from '../db';
+import { getMeta, sql, type Db } from '../db';
 import { ApiError } from '../errors';
 import { keyedHash, sameHash, sixDigits } from '../tokens';
 
@@ -12,7 +12,7 @@ export const MAX_TRIES = 5;
  */
 export function codeSecret(db: Db, configured: string | null): string {
   if (configured) return configured;
-  db.prepare("INSERT INTO meta (key, value) VALUES ('code_secret', ?) ON CONFLICT(key) DO NOTHING").run(
+  sql(db, "INSERT INTO meta (key, value) VALUES ('code_secret', ?) ON CONFLICT(key) DO NOTHING").run(
     randomBytes(32).toString('base64url'),
   );
   return getMeta(db, 'code_secret')!;
@@ -36,10 +36,12 @@ export function issueCode(
 ) {
   const code = sixDigits();
   const at = now.toISOString();
-  db.prepare(
+  sql(
+    db,
     'UPDATE email_codes SET used_at = ? WHERE purpose = ? AND (email = ? OR shopper_id = ?) AND used_at IS NULL',
   ).run(at, purpose, email, purpose === 'verify' ? shopperId : null);
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO email_codes (purpose, email, shopper_id, code_hash, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -74,12 +76,14 @@ export function spendCode(
 ): { email: string; shopperId: string | null } {
   const row = (
     'email' in where
-      ? db
-          .prepare('SELECT * FROM email_codes WHERE purpose = ? AND email = ? ORDER BY id DESC LIMIT 1')
-          .get(purpose, where.email)
-      : db
-          .prepare('SELECT * FROM email_codes WHERE purpose = ? AND shopper_id = ? ORDER BY id DESC LIMIT 1')
-          .get(purpose, where.shopperId)
+      ? sql(db, 'SELECT * FROM email_codes WHERE purpose = ? AND email = ? ORDER BY id DESC LIMIT 1').get(
+          purpose,
+          where.email,
+        )
+      : sql(
+          db,
+          'SELECT * FROM email_codes WHERE purpose = ? AND shopper_id = ? ORDER BY id DESC LIMIT 1',
+        ).get(purpose, where.shopperId)
   ) as CodeRow | undefined;
   if (!row) throw wrongCode();
   if (row.attempts >= MAX_TRIES) throw tooManyTries();
@@ -93,12 +97,13 @@ export function spendCode(
     row.shopper_id !== null;
   if (!ok) {
     const attempts = row.attempts + 1;
-    db.prepare(
+    sql(
+      db,
       'UPDATE email_codes SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE id = ?',
     ).run(attempts, attempts, MAX_TRIES, now.toISOString(), row.id);
     throw attempts >= MAX_TRIES ? tooManyTries() : wrongCode();
   }
-  db.prepare('UPDATE email_codes SET used_at = ? WHERE id = ?').run(now.toISOString(), row.id);
+  sql(db, 'UPDATE email_codes SET used_at = ? WHERE id = ?').run(now.toISOString(), row.id);
   return { email: row.email, shopperId: row.shopper_id };
 }
 

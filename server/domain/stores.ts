@@ -1,4 +1,4 @@
-import { bool, type Db } from '../db';
+import { bool, sql, type Db } from '../db';
 import { openState, type OpenState, type Week } from '../hours';
 import type { PaymentProvider } from '../payments/provider';
 
@@ -65,11 +65,11 @@ export const logoUrl = (slug: string) => `/api/public/img/s/${slug}.svg`;
 export const photoUrl = (productId: string) => `/api/public/img/p/${encodeURIComponent(productId)}.svg`;
 
 export function storeBySlug(db: Db, slug: string): StoreRow | undefined {
-  return db.prepare('SELECT * FROM stores WHERE slug = ? AND enabled = 1').get(slug) as StoreRow | undefined;
+  return sql(db, 'SELECT * FROM stores WHERE slug = ? AND enabled = 1').get(slug) as StoreRow | undefined;
 }
 
 export function storeById(db: Db, id: number): StoreRow {
-  return db.prepare('SELECT * FROM stores WHERE id = ?').get(id) as StoreRow;
+  return sql(db, 'SELECT * FROM stores WHERE id = ?').get(id) as StoreRow;
 }
 
 export function storeOpen(store: StoreRow, now: Date): OpenState {
@@ -138,23 +138,21 @@ export function companyJson(store: StoreRow) {
 }
 
 export function productsOf(db: Db, storeId: number): ProductRow[] {
-  return db.prepare('SELECT * FROM products WHERE store_id = ? ORDER BY sort').all(storeId) as ProductRow[];
+  return sql(db, 'SELECT * FROM products WHERE store_id = ? ORDER BY sort').all(storeId) as ProductRow[];
 }
 
 /** Option groups of a store's products, with their options, keyed by product id. */
 export function groupsOf(db: Db, storeId: number): Map<string, (GroupRow & { options: OptionRow[] })[]> {
-  const groups = db
-    .prepare(
-      `SELECT g.* FROM option_groups g JOIN products p ON p.id = g.product_id
+  const groups = sql(
+    db,
+    `SELECT g.* FROM option_groups g JOIN products p ON p.id = g.product_id
        WHERE p.store_id = ? ORDER BY g.product_id, g.sort`,
-    )
-    .all(storeId) as GroupRow[];
-  const options = db
-    .prepare(
-      `SELECT o.* FROM options o JOIN option_groups g ON g.id = o.group_id JOIN products p ON p.id = g.product_id
+  ).all(storeId) as GroupRow[];
+  const options = sql(
+    db,
+    `SELECT o.* FROM options o JOIN option_groups g ON g.id = o.group_id JOIN products p ON p.id = g.product_id
        WHERE p.store_id = ? ORDER BY o.group_id, o.sort`,
-    )
-    .all(storeId) as OptionRow[];
+  ).all(storeId) as OptionRow[];
   const byGroup = new Map<string, OptionRow[]>();
   for (const o of options) {
     const list = byGroup.get(o.group_id) ?? [];
@@ -181,13 +179,12 @@ interface RewardRow {
 
 export function coinsJson(db: Db, store: StoreRow) {
   if (store.per_coin_cents === null) return null;
-  const rewards = db
-    .prepare(
-      `SELECT r.id, r.product_id, r.name, r.cost, r.active, p.name AS product_name
+  const rewards = sql(
+    db,
+    `SELECT r.id, r.product_id, r.name, r.cost, r.active, p.name AS product_name
        FROM rewards r LEFT JOIN products p ON p.id = r.product_id
        WHERE r.store_id = ? AND r.active = 1 ORDER BY r.sort`,
-    )
-    .all(store.id) as RewardRow[];
+  ).all(store.id) as RewardRow[];
   return {
     partner: true,
     per_coin_cents: store.per_coin_cents,
@@ -207,9 +204,9 @@ export function coinsJson(db: Db, store: StoreRow) {
 }
 
 export function menuJson(db: Db, store: StoreRow, now: Date, payments: PaymentProvider | null) {
-  const categories = db
-    .prepare('SELECT id, name FROM categories WHERE store_id = ? ORDER BY sort')
-    .all(store.id) as { id: string; name: string }[];
+  const categories = sql(db, 'SELECT id, name FROM categories WHERE store_id = ? ORDER BY sort').all(
+    store.id,
+  ) as { id: string; name: string }[];
   const groups = groupsOf(db, store.id);
   const coins = coinsJson(db, store);
   return {
@@ -248,7 +245,8 @@ export function menuJson(db: Db, store: StoreRow, now: Date, payments: PaymentPr
 }
 
 export function tableOf(db: Db, storeId: number, token: string): { id: number; label: string } | undefined {
-  return db
-    .prepare('SELECT id, label FROM store_tables WHERE store_id = ? AND token = ?')
-    .get(storeId, token) as { id: number; label: string } | undefined;
+  return sql(db, 'SELECT id, label FROM store_tables WHERE store_id = ? AND token = ?').get(
+    storeId,
+    token,
+  ) as { id: number; label: string } | undefined;
 }

@@ -1,4 +1,5 @@
 import etag from '@fastify/etag';
+import { sql } from '../db';
 import type { FastifyInstance } from 'fastify';
 import { sendCached } from '../catalog_cache';
 import { menuJson, storeBySlug, storeCardJson, storeOpen, tableOf, type StoreRow } from '../domain/stores';
@@ -44,21 +45,22 @@ async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     async (req, reply) => {
       const { slug } = req.params as { slug: string };
       const { local } = req.query as { local?: string };
-      const portal = db.prepare('SELECT * FROM portals WHERE slug = ?').get(slug) as PortalRow | undefined;
+      const portal = sql(db, 'SELECT * FROM portals WHERE slug = ?').get(slug) as PortalRow | undefined;
       if (!portal) throw notFound('portal_not_found', 'Não achamos essa praça. Confira o QR Code.');
       let place: { id: number; label: string } | undefined;
       if (local) {
-        place = db
-          .prepare('SELECT id, label FROM places WHERE portal_id = ? AND token = ?')
-          .get(portal.id, local) as { id: number; label: string } | undefined;
+        place = sql(db, 'SELECT id, label FROM places WHERE portal_id = ? AND token = ?').get(
+          portal.id,
+          local,
+        ) as { id: number; label: string } | undefined;
         if (!place) throw notFound('place_not_found', 'Não achamos esta mesa nesta praça.');
       }
       const showcase = catalog.get(`portal:${portal.id}:${place?.id ?? ''}`, () => {
         const now = clock.now();
         const cards = (
-          db
-            .prepare('SELECT * FROM stores WHERE portal_id = ? AND enabled = 1 ORDER BY sort')
-            .all(portal.id) as StoreRow[]
+          sql(db, 'SELECT * FROM stores WHERE portal_id = ? AND enabled = 1 ORDER BY sort').all(
+            portal.id,
+          ) as StoreRow[]
         )
           .map((s) => storeCardJson(s, now, payments))
           // Open stores first; the rest keep the court's own order.
@@ -107,7 +109,7 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { params: object({ key: str(80, { pattern: SLUG }) }, ['key']) } },
     async (req) => {
       const { key } = req.params as { key: string };
-      const b = db.prepare('SELECT * FROM brands WHERE key = ?').get(key) as
+      const b = sql(db, 'SELECT * FROM brands WHERE key = ?').get(key) as
         | {
             key: string;
             name: string;
@@ -156,13 +158,13 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
       const brand = q.brand ?? 'jantaro';
       const now = clock.now();
       const portals = (
-        db
-          .prepare('SELECT * FROM portals WHERE brand = ? AND lat IS NOT NULL AND lng IS NOT NULL')
-          .all(brand) as PortalRow[]
+        sql(db, 'SELECT * FROM portals WHERE brand = ? AND lat IS NOT NULL AND lng IS NOT NULL').all(
+          brand,
+        ) as PortalRow[]
       ).map((p) => {
-        const stores = db
-          .prepare('SELECT * FROM stores WHERE portal_id = ? AND enabled = 1')
-          .all(p.id) as StoreRow[];
+        const stores = sql(db, 'SELECT * FROM stores WHERE portal_id = ? AND enabled = 1').all(
+          p.id,
+        ) as StoreRow[];
         return {
           ...portalJson(p),
           distance_m: Math.round(distanceM(lat, lng, p.lat!, p.lng!)),
@@ -171,11 +173,10 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
         };
       });
       const stores = (
-        db
-          .prepare(
-            'SELECT * FROM stores WHERE brand = ? AND portal_id IS NULL AND enabled = 1 AND lat IS NOT NULL AND lng IS NOT NULL',
-          )
-          .all(brand) as StoreRow[]
+        sql(
+          db,
+          'SELECT * FROM stores WHERE brand = ? AND portal_id IS NULL AND enabled = 1 AND lat IS NOT NULL AND lng IS NOT NULL',
+        ).all(brand) as StoreRow[]
       ).map((s) => ({
         ...storeCardJson(s, now, payments),
         distance_m: Math.round(distanceM(lat, lng, s.lat!, s.lng!)),
@@ -214,9 +215,11 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
       const brand = q.brand ?? 'jantaro';
       const read = (status: string, order: string) =>
         (
-          db
-            .prepare(`SELECT * FROM news WHERE brand = ? AND status = ? ORDER BY ${order} LIMIT ?`)
-            .all(brand, status, limit) as {
+          sql(db, `SELECT * FROM news WHERE brand = ? AND status = ? ORDER BY ${order} LIMIT ?`).all(
+            brand,
+            status,
+            limit,
+          ) as {
             id: string;
             title: string;
             summary: string | null;
@@ -256,13 +259,14 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
       const id = file.slice(0, -'.svg'.length);
       let svg: string | null = null;
       if (kind === 's') {
-        const s = db.prepare('SELECT name, color FROM stores WHERE slug = ?').get(id) as
+        const s = sql(db, 'SELECT name, color FROM stores WHERE slug = ?').get(id) as
           { name: string; color: string } | undefined;
         if (s) svg = storeSvg(s.name, s.color);
       } else {
-        const p = db
-          .prepare('SELECT p.name, s.color FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?')
-          .get(id) as { name: string; color: string } | undefined;
+        const p = sql(
+          db,
+          'SELECT p.name, s.color FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?',
+        ).get(id) as { name: string; color: string } | undefined;
         if (p) svg = productSvg(p.name, p.color, id);
       }
       if (!svg) throw notFound('image_not_found', 'Imagem não encontrada.');

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from '../db';
 import { coinSummary, mergeCoins, redeem } from '../domain/coins';
 import { issueCode, spendCode, CODE_MINUTES } from '../domain/codes';
 import {
@@ -139,7 +140,8 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
           next.email_verified = 0;
         }
       }
-      db.prepare(
+      sql(
+        db,
         'UPDATE shoppers SET name = ?, phone = ?, email = ?, email_verified = ?, cpf = ? WHERE id = ?',
       ).run(next.name, next.phone, next.email, next.email_verified, next.cpf, shopper.id);
       return { shopper: shopperJson(shopperById(db, shopper.id)!) };

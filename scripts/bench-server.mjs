@@ -1,7 +1,8 @@
 // The platform server under a big court's load: the showcase of `praca-grande` (300 stores) asked for as
 // fast as 32 connections go, side by side with 500 signed-in shoppers each polling their orders every
 // 5 s, as the app does while an order is open. Prints the percentiles of both, and the polls alone first.
-// Run: npm run bench:server [-- --seconds 30]
+// Run: npm run bench:server [-- --seconds 30] [-- --server DIR], DIR a checkout whose server to measure
+// instead of this one (an earlier version, say), on data made by this one.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -17,6 +18,7 @@ const arg = (name, fallback) => Number(process.argv[process.argv.indexOf(name) +
 const SECONDS = arg('--seconds', 30);
 const SHOPPERS = 500;
 const root = fileURLToPath(new URL('../', import.meta.url));
+const serverRoot = process.argv.includes('--server') ? process.argv[process.argv.indexOf('--server') + 1] : root;
 
 /** A data file with the large court and 500 shoppers, each with two open orders to poll. */
 function prepare(path) {
@@ -68,7 +70,7 @@ async function startServer(dbPath) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: root,
+    cwd: serverRoot,
     // The log level a deployment keeps: every request is logged, as it would be.
     env: {
       ...process.env,
@@ -81,7 +83,13 @@ async function startServer(dbPath) {
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
+  let stopping = false;
+  // A server that ends during the measure makes every later request fail: say so, and how it ended.
+  child.on('exit', (code, signal) => {
+    if (!stopping) console.error(`o servidor parou no meio da medida (código ${code}, sinal ${signal})`);
+  });
   const stop = () => {
+    stopping = true;
     try {
       process.kill(-child.pid, 'SIGTERM');
     } catch {

@@ -46,7 +46,7 @@ function bracket(address: string): string {
 export function machineAddresses(): string[] {
   const out: string[] = [];
   for (const list of Object.values(networkInterfaces())) {
-    for (const a of list ?? []) out.push(a.address.split('%')[0]!);
+    for (const a of list ?? []) out.push(a.address);
   }
   return out;
 }
@@ -101,7 +101,8 @@ export function settingsFromEnv(
   addresses: string[] = machineAddresses(),
 ): Settings {
   const everywhere = listen.host === '0.0.0.0' || listen.host === '::';
-  const own = everywhere ? addresses : [listen.host];
+  // A link-local address's zone ("%eth0") never appears in a Host header.
+  const own = (everywhere ? addresses : [listen.host]).map((a) => a.split('%')[0]!);
   const secret = env.JT_SECRET?.trim() || null;
   if (secret !== null && secret.length < 32) {
     throw new SettingsError('JT_SECRET deve ter pelo menos 32 caracteres.');
@@ -110,7 +111,7 @@ export function settingsFromEnv(
     publicOrigin: env.JT_PUBLIC_ORIGIN?.trim()
       ? originSetting(env.JT_PUBLIC_ORIGIN.trim())
       : printedOrigin(listen.host, listen.port, addresses),
-    hosts: [...loopbackHosts(listen.port), ...own.map((a) => `${bracket(a)}:${listen.port}`)],
+    hosts: [...new Set([...loopbackHosts(listen.port), ...own.map((a) => `${bracket(a)}:${listen.port}`)])],
     trustProxy: proxySetting(env.JT_TRUST_PROXY),
     secret,
   };

@@ -162,7 +162,7 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
         mailer.send({
           to: email,
           subject: 'Entrar no Jantaro',
-          text: 'Pediram um código para entrar no Jantaro com este e-mail, mas ainda não há cadastro com ele. Faça seu primeiro pedido pelo app para criar um.',
+          text: 'Pediram um código para entrar no Jantaro com este e-mail, mas nenhuma conta confirmou este e-mail ainda. Para entrar com ele, confirme-o antes pelo app, no celular em que você fez seus pedidos.',
           code: null,
         });
       }

@@ -74,8 +74,6 @@ CREATE TABLE IF NOT EXISTS email_codes (
   attempts INTEGER NOT NULL DEFAULT 0, used_at TEXT
 );
 CREATE INDEX IF NOT EXISTS email_codes_email ON email_codes (purpose, email);
-CREATE TABLE IF NOT EXISTS rate_events (bucket TEXT NOT NULL, at TEXT NOT NULL);
-CREATE INDEX IF NOT EXISTS rate_events_bucket ON rate_events (bucket, at);
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY, to_addr TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL,
   code TEXT, at TEXT NOT NULL
@@ -132,6 +130,10 @@ CREATE TABLE IF NOT EXISTS help_articles (
   body TEXT NOT NULL, views INTEGER NOT NULL DEFAULT 0, helpful INTEGER NOT NULL DEFAULT 0,
   not_helpful INTEGER NOT NULL DEFAULT 0, sort INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS help_votes (
+  article_id TEXT NOT NULL REFERENCES help_articles(id), voter TEXT NOT NULL, helpful INTEGER NOT NULL,
+  at TEXT NOT NULL, PRIMARY KEY (article_id, voter)
+);
 CREATE TABLE IF NOT EXISTS tickets (
   id TEXT PRIMARY KEY, number INTEGER NOT NULL UNIQUE, shopper_id TEXT NOT NULL REFERENCES shoppers(id),
   subject TEXT NOT NULL, status TEXT NOT NULL, screen TEXT, via TEXT, client TEXT, tried TEXT NOT NULL,
@@ -145,7 +147,31 @@ CREATE TABLE IF NOT EXISTS news (
   id TEXT PRIMARY KEY, brand TEXT NOT NULL, title TEXT NOT NULL, summary TEXT, version TEXT,
   target TEXT, released_on TEXT, kind TEXT NOT NULL, status TEXT NOT NULL, sort INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS catalog_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT OR IGNORE INTO catalog_version (id, n) VALUES (1, 0);
 `;
+
+/** What showcases and menus are built from: any change to these tables makes them be built again. */
+const CATALOG = [
+  'brands',
+  'portals',
+  'places',
+  'stores',
+  'store_tables',
+  'categories',
+  'products',
+  'option_groups',
+  'options',
+  'rewards',
+];
+
+const CATALOG_TRIGGERS = CATALOG.flatMap((table) =>
+  ['INSERT', 'UPDATE', 'DELETE'].map(
+    (op) =>
+      `CREATE TRIGGER IF NOT EXISTS ${table}_${op.toLowerCase()}_version AFTER ${op} ON ${table}
+       BEGIN UPDATE catalog_version SET n = n + 1; END;`,
+  ),
+).join('\n');
 
 /** Tables in an order that lets rows be deleted without breaking references. */
 const WIPE_ORDER = [
@@ -161,7 +187,6 @@ const WIPE_ORDER = [
   'tickets',
   'sessions',
   'email_codes',
-  'rate_events',
   'outbox',
   'shoppers',
   'rewards',
@@ -174,10 +199,25 @@ const WIPE_ORDER = [
   'places',
   'portals',
   'brands',
+  'help_votes',
   'help_articles',
   'help_topics',
   'news',
 ];
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for `text`, prepared once per database: compiling costs more than running the small
+ * indexed queries a request makes, and a poll makes a dozen of them.
+ */
+export function sql(db: Db, text: string): Database.Statement {
+  let mine = statements.get(db);
+  if (!mine) statements.set(db, (mine = new Map()));
+  let statement = mine.get(text);
+  if (!statement) mine.set(text, (statement = db.prepare(text)));
+  return statement;
+}
 
 export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -190,6 +230,7 @@ export function openDb(path: string): Db {
 
 export function migrate(db: Db): void {
   db.exec(SCHEMA);
+  db.exec(CATALOG_TRIGGERS);
 }
 
 export function wipe(db: Db): void {

@@ -3,6 +3,7 @@ import { buildServer, type Mode } from './app';
 import { ManualClock } from './clock';
 import { openDb, type Db } from './db';
 import { seed } from './seed';
+import type { Settings } from './settings';
 
 export type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -42,7 +43,12 @@ export interface TestServer {
 }
 
 export async function testServer(
-  options: { mode?: Mode; distDir?: string | null; logger?: FastifyBaseLogger } = {},
+  options: {
+    mode?: Mode;
+    distDir?: string | null;
+    logger?: FastifyBaseLogger;
+    settings?: Partial<Settings>;
+  } = {},
 ): Promise<TestServer> {
   const db = openDb(':memory:');
   seed(db, 'demo');
@@ -53,6 +59,7 @@ export async function testServer(
     mode: options.mode ?? 'test',
     distDir: options.distDir ?? null,
     logger: options.logger ?? false,
+    ...(options.settings ? { settings: options.settings } : {}),
   });
   await app.ready();
 

@@ -1,8 +1,9 @@
 import { MINUTE } from '../clock';
-import { bool, type Db } from '../db';
+import { bool, sql, type Db } from '../db';
 import { ApiError, conflict, notFound, unprocessable } from '../errors';
-import { pixPayload } from '../pix';
-import { newToken, randomCode, randomId } from '../tokens';
+import type { PaymentProvider } from '../payments/provider';
+import { brl } from '../text';
+import { randomCode, randomId } from '../tokens';
 import { creditOrder, releaseCoupon, rewardProduct, usableCoupon } from './coins';
 import type { ShopperRow } from './shoppers';
 import {
@@ -20,6 +21,13 @@ import {
 } from './stores';
 
 export const CHARGE_MINUTES = 15;
+
+/** More of one product than a counter hands over at once, or a bill no court sees, is a mistake. */
+export const MAX_QUANTITY = 99;
+export const MAX_TOTAL_CENTS = 300_000;
+/** New orders one shopper may place within the window; repeats of a sent order do not count. */
+export const ORDER_BURST = 10;
+export const ORDER_BURST_MINUTES = 10;
 
 export const STATUSES = [
   'awaiting_payment',
@@ -109,36 +117,40 @@ const CHARGE_NAMES: Record<string, string> = {
 };
 
 export function orderById(db: Db, id: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+  return sql(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
 }
 
 export function shopperOrder(db: Db, shopperId: string, id: string): OrderRow {
-  const o = db.prepare('SELECT * FROM orders WHERE id = ? AND shopper_id = ?').get(id, shopperId) as
+  const o = sql(db, 'SELECT * FROM orders WHERE id = ? AND shopper_id = ?').get(id, shopperId) as
     OrderRow | undefined;
   if (!o) throw notFound('order_not_found', 'Não achamos este pedido.');
   return o;
 }
 
 function chargeOf(db: Db, orderId: string): ChargeRow | undefined {
-  return db
-    .prepare('SELECT * FROM charges WHERE order_id = ? ORDER BY created_at DESC LIMIT 1')
-    .get(orderId) as ChargeRow | undefined;
+  return sql(db, 'SELECT * FROM charges WHERE order_id = ? ORDER BY created_at DESC LIMIT 1').get(orderId) as
+    ChargeRow | undefined;
 }
 
 export function chargeByCheckoutToken(db: Db, token: string): ChargeRow | undefined {
-  return db.prepare('SELECT * FROM charges WHERE checkout_token = ?').get(token) as ChargeRow | undefined;
+  return sql(db, 'SELECT * FROM charges WHERE checkout_token = ?').get(token) as ChargeRow | undefined;
 }
 
-/** `origin` builds the card page address from the address the app used to reach this server. */
-export function orderJson(db: Db, o: OrderRow, origin: string) {
+/** What an order's reply needs from the server: where links begin and who takes the payments. */
+export interface OrderView {
+  publicOrigin: string;
+  payments: PaymentProvider | null;
+}
+
+export function orderJson(db: Db, o: OrderRow, view: OrderView) {
   const store = storeById(db, o.store_id);
   const portal = o.portal_id
-    ? (db.prepare('SELECT slug, name FROM portals WHERE id = ?').get(o.portal_id) as {
+    ? (sql(db, 'SELECT slug, name FROM portals WHERE id = ?').get(o.portal_id) as {
         slug: string;
         name: string;
       })
     : null;
-  const items = db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY sort').all(o.id) as {
+  const items = sql(db, 'SELECT * FROM order_items WHERE order_id = ? ORDER BY sort').all(o.id) as {
     product_id: string | null;
     name: string;
     quantity: number;
@@ -147,7 +159,7 @@ export function orderJson(db: Db, o: OrderRow, origin: string) {
     options: string;
     notes: string | null;
   }[];
-  const events = db.prepare('SELECT status, at FROM order_events WHERE order_id = ? ORDER BY id').all(o.id);
+  const events = sql(db, 'SELECT status, at FROM order_events WHERE order_id = ? ORDER BY id').all(o.id);
   const charge = o.pay_when === 'online' ? chargeOf(db, o.id) : undefined;
   const finished = FINISHED.has(o.pickup_status);
   const later = o.pay_when === 'later';
@@ -198,12 +210,13 @@ export function orderJson(db: Db, o: OrderRow, origin: string) {
           status_name: CHARGE_NAMES[charge.status] ?? charge.status,
           pix_payload: charge.pix_payload,
           pix_image: null,
-          checkout_url: charge.checkout_token
-            ? `${origin}/api/public/checkout/${charge.checkout_token}`
-            : null,
+          checkout_url:
+            charge.checkout_token && view.payments
+              ? view.publicOrigin + view.payments.cardPagePath(charge.checkout_token)
+              : null,
           expires_at: charge.expires_at,
           paid_at: charge.paid_at,
-          can_simulate: bool(store.test),
+          can_simulate: view.payments?.canSimulate(store) ?? false,
         }
       : null,
     timeline: events,
@@ -213,14 +226,13 @@ export function orderJson(db: Db, o: OrderRow, origin: string) {
 /** Unpaid charges past their time cancel their orders; run before any order is read or paid. */
 export function expireCharges(db: Db, now: Date): void {
   const at = now.toISOString();
-  const due = db
-    .prepare(
-      `SELECT o.id FROM orders o JOIN charges c ON c.order_id = o.id
+  const due = sql(
+    db,
+    `SELECT o.id FROM orders o JOIN charges c ON c.order_id = o.id
        WHERE o.pickup_status = 'awaiting_payment' AND c.status = 'pending' AND c.expires_at <= ?`,
-    )
-    .all(at) as { id: string }[];
+  ).all(at) as { id: string }[];
   for (const { id } of due) {
-    db.prepare("UPDATE charges SET status = 'expired' WHERE order_id = ? AND status = 'pending'").run(id);
+    sql(db, "UPDATE charges SET status = 'expired' WHERE order_id = ? AND status = 'pending'").run(id);
     moveOrder(db, orderById(db, id)!, 'canceled', now, 'O tempo para pagar acabou. Nada foi cobrado.');
   }
 }
@@ -240,14 +252,15 @@ export function moveOrder(
     target = new Date(now.getTime() + store.prep_minutes * MINUTE).toISOString();
   }
   const paid = to === 'picked_up' || to === 'delivered' ? o.total_cents : o.paid_cents;
-  db.prepare(
+  sql(
+    db,
     `UPDATE orders SET pickup_status = ?, updated_at = ?, target_ready_at = ?, paid_cents = ?,
        cancel_reason = COALESCE(?, cancel_reason) WHERE id = ?`,
   ).run(to, at, target, paid, to === 'canceled' ? reason : null, o.id);
-  db.prepare('INSERT INTO order_events (order_id, status, at) VALUES (?, ?, ?)').run(o.id, to, at);
+  sql(db, 'INSERT INTO order_events (order_id, status, at) VALUES (?, ?, ?)').run(o.id, to, at);
   if (to === 'canceled') {
-    db.prepare("UPDATE charges SET status = 'canceled' WHERE order_id = ? AND status = 'pending'").run(o.id);
-    db.prepare("UPDATE charges SET status = 'refunded' WHERE order_id = ? AND status = 'paid'").run(o.id);
+    sql(db, "UPDATE charges SET status = 'canceled' WHERE order_id = ? AND status = 'pending'").run(o.id);
+    sql(db, "UPDATE charges SET status = 'refunded' WHERE order_id = ? AND status = 'paid'").run(o.id);
     if (o.coupon_id) releaseCoupon(db, o.coupon_id, o.shopper_id, now);
   }
   const moved = orderById(db, o.id)!;
@@ -268,11 +281,8 @@ export function confirmPayment(db: Db, o: OrderRow, now: Date): OrderRow {
         : 'Este pedido não está esperando pagamento.',
     );
   }
-  db.prepare("UPDATE charges SET status = 'paid', paid_at = ? WHERE id = ?").run(
-    now.toISOString(),
-    charge.id,
-  );
-  db.prepare('UPDATE orders SET paid_cents = ? WHERE id = ?').run(charge.amount_cents, o.id);
+  sql(db, "UPDATE charges SET status = 'paid', paid_at = ? WHERE id = ?").run(now.toISOString(), charge.id);
+  sql(db, 'UPDATE orders SET paid_cents = ? WHERE id = ?').run(charge.amount_cents, o.id);
   return moveOrder(db, orderById(db, o.id)!, 'paid', now);
 }
 
@@ -323,9 +333,10 @@ function priceItems(db: Db, store: StoreRow, items: NewOrderItem[]): PricedLine[
   const groups = groupsOf(db, store.id);
   return items.map((item, i) => {
     const field = `items.${i}`;
-    const product = db
-      .prepare('SELECT * FROM products WHERE id = ? AND store_id = ?')
-      .get(item.product_id, store.id) as ProductRow | undefined;
+    const product = sql(db, 'SELECT * FROM products WHERE id = ? AND store_id = ?').get(
+      item.product_id,
+      store.id,
+    ) as ProductRow | undefined;
     if (!product)
       throw unprocessable(
         'product_not_found',
@@ -335,6 +346,13 @@ function priceItems(db: Db, store: StoreRow, items: NewOrderItem[]): PricedLine[
     if (!bool(product.available))
       throw conflict('product_unavailable', `${product.name} esgotou. Tire da sacola para seguir.`);
     const quantity = Number(item.quantity);
+    if (quantity > MAX_QUANTITY) {
+      throw unprocessable(
+        'quantity_too_large',
+        `Cada pedido leva até ${MAX_QUANTITY} unidades de um mesmo item. Diminua a quantidade de ${product.name}.`,
+        `${field}.quantity`,
+      );
+    }
     const chosen = new Set(item.option_ids ?? []);
     const lineOptions: PricedLine['options'] = [];
     let unit = product.price_cents;
@@ -376,7 +394,7 @@ function destination(
 ): { portalId: number | null; deliverTo: string | null } {
   let portal: { id: number; name: string } | undefined;
   if (body.portal_slug !== undefined) {
-    portal = db.prepare('SELECT id, name FROM portals WHERE slug = ?').get(body.portal_slug) as typeof portal;
+    portal = sql(db, 'SELECT id, name FROM portals WHERE slug = ?').get(body.portal_slug) as typeof portal;
     if (!portal || portal.id !== store.portal_id) {
       throw unprocessable('portal_mismatch', `A ${store.name} não fica nesta praça.`, 'portal_slug');
     }
@@ -393,9 +411,10 @@ function destination(
   }
   if (body.place_token !== undefined) {
     if (!portal) throw unprocessable('portal_required', 'Diga em que praça você está.', 'portal_slug');
-    const place = db
-      .prepare('SELECT label FROM places WHERE portal_id = ? AND token = ?')
-      .get(portal.id, body.place_token) as { label: string } | undefined;
+    const place = sql(db, 'SELECT label FROM places WHERE portal_id = ? AND token = ?').get(
+      portal.id,
+      body.place_token,
+    ) as { label: string } | undefined;
     if (!place)
       throw unprocessable(
         'place_not_found',
@@ -413,17 +432,43 @@ function destination(
   throw unprocessable('place_required', 'Para entregar, leia o QR Code da sua mesa.', 'fulfillment');
 }
 
+/**
+ * Counted from the orders themselves, in the same transaction that writes the next one, so parallel
+ * repeats of one order never count and never race past the limit.
+ */
+function checkBurst(db: Db, shopperId: string, now: Date): void {
+  const since = new Date(now.getTime() - ORDER_BURST_MINUTES * MINUTE).toISOString();
+  const recent = sql(
+    db,
+    'SELECT created_at FROM orders WHERE shopper_id = ? AND created_at > ? ORDER BY created_at',
+  ).all(shopperId, since) as { created_at: string }[];
+  if (recent.length < ORDER_BURST) return;
+  const freeAt = Date.parse(recent[recent.length - ORDER_BURST]!.created_at) + ORDER_BURST_MINUTES * MINUTE;
+  throw new ApiError(
+    429,
+    'too_many_orders',
+    'Você fez muitos pedidos em pouco tempo. Espere alguns minutos para fazer outro.',
+    null,
+    Math.max(1, Math.ceil((freeAt - now.getTime()) / 1000)),
+  );
+}
+
+export function findRepeat(db: Db, shopperId: string, key: string): OrderRow | undefined {
+  return sql(db, 'SELECT * FROM orders WHERE shopper_id = ? AND idempotency_key = ?').get(shopperId, key) as
+    OrderRow | undefined;
+}
+
 export function createOrder(
   db: Db,
   now: Date,
   shopper: ShopperRow,
   body: NewOrderBody,
+  payments: PaymentProvider | null,
 ): { order: OrderRow; created: boolean } {
   return db.transaction(() => {
-    const repeat = db
-      .prepare('SELECT * FROM orders WHERE shopper_id = ? AND idempotency_key = ?')
-      .get(shopper.id, body.idempotency_key) as OrderRow | undefined;
+    const repeat = findRepeat(db, shopper.id, body.idempotency_key);
     if (repeat) return { order: repeat, created: false };
+    checkBurst(db, shopper.id, now);
 
     const store = storeBySlug(db, body.company_slug);
     if (!store) throw notFound('store_not_found', 'Não achamos esta loja.');
@@ -438,7 +483,7 @@ export function createOrder(
         'fulfillment',
       );
     }
-    const rule = payRule(store, body.fulfillment);
+    const rule = payRule(store, body.fulfillment, payments);
     if (body.pay_when === 'online') {
       if (!rule.online)
         throw unprocessable('pay_unavailable', 'Esta loja não aceita pagamento pelo app aqui.', 'pay_when');
@@ -473,17 +518,25 @@ export function createOrder(
       body.coupon !== undefined ? usableCoupon(db, shopper.id, store.id, body.coupon, now) : null;
 
     const total = lines.reduce((sum, l) => sum + l.unit * l.quantity, 0);
+    if (total > MAX_TOTAL_CENTS) {
+      throw unprocessable(
+        'order_too_large',
+        `Um pedido vai até ${brl(MAX_TOTAL_CENTS)}. Tire alguns itens e faça o resto em outro pedido.`,
+        'items',
+      );
+    }
     const at = now.toISOString();
     const id = randomId('o_');
-    const { n } = db
-      .prepare('SELECT COALESCE(MAX(number), 0) + 1 AS n FROM orders WHERE store_id = ?')
-      .get(store.id) as {
+    const { n } = sql(db, 'SELECT COALESCE(MAX(number), 0) + 1 AS n FROM orders WHERE store_id = ?').get(
+      store.id,
+    ) as {
       n: number;
     };
     const online = body.pay_when === 'online' && total > 0;
     // An online order waits for its payment; a free one is as good as paid; paying later goes straight in.
     const first: PickupStatus = online ? 'awaiting_payment' : body.pay_when === 'online' ? 'paid' : 'placed';
-    db.prepare(
+    sql(
+      db,
       `INSERT INTO orders (id, number, shopper_id, store_id, portal_id, idempotency_key, fulfillment, pay_when,
          payment_method, deliver_to, notes, total_cents, pickup_status, code, coupon_id, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -506,7 +559,8 @@ export function createOrder(
       at,
       at,
     );
-    const insertItem = db.prepare(
+    const insertItem = sql(
+      db,
       `INSERT INTO order_items (order_id, product_id, name, quantity, unit_price_cents, total_cents, options, notes, sort)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -535,7 +589,7 @@ export function createOrder(
         `Cupom ${coupon.code}`,
         lines.length,
       );
-      db.prepare("UPDATE coupons SET status = 'used', used_at = ?, order_id = ? WHERE id = ?").run(
+      sql(db, "UPDATE coupons SET status = 'used', used_at = ?, order_id = ? WHERE id = ?").run(
         at,
         id,
         coupon.id,
@@ -543,8 +597,8 @@ export function createOrder(
     }
     let order = orderById(db, id)!;
     if (online) {
-      db.prepare('INSERT INTO order_events (order_id, status, at) VALUES (?, ?, ?)').run(id, first, at);
-      createCharge(db, store, order, body.payment_method!, now);
+      sql(db, 'INSERT INTO order_events (order_id, status, at) VALUES (?, ?, ?)').run(id, first, at);
+      createCharge(db, payments!, store, order, body.payment_method!, now);
     } else {
       order = moveOrder(db, order, first, now);
     }
@@ -552,48 +606,37 @@ export function createOrder(
   })();
 }
 
-function createCharge(db: Db, store: StoreRow, order: OrderRow, method: string, now: Date): void {
-  const test = bool(store.test);
-  const id = randomId('ch_');
-  // A test store's charge carries neither a Pix code nor a card page: the app offers to simulate it.
-  const pix =
-    !test && method === 'pix'
-      ? pixPayload({
-          key: store.pix_key,
-          amountCents: order.total_cents,
-          merchantName: store.name,
-          merchantCity: store.city,
-          txid: `JT${order.id.slice(2)}`,
-        })
-      : null;
-  const checkout = !test && method === 'card' ? newToken() : null;
-  db.prepare(
+function createCharge(
+  db: Db,
+  payments: PaymentProvider,
+  store: StoreRow,
+  order: OrderRow,
+  method: 'pix' | 'card',
+  now: Date,
+): void {
+  const opened = payments.open(store, order, method);
+  sql(
+    db,
     `INSERT INTO charges (id, order_id, method, provider, amount_cents, status, pix_payload, checkout_token, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
   ).run(
-    id,
+    randomId('ch_'),
     order.id,
     method,
-    test ? 'teste' : 'dev',
+    opened.provider,
     order.total_cents,
-    pix,
-    checkout,
+    opened.pixPayload,
+    opened.checkoutToken,
     now.toISOString(),
     new Date(now.getTime() + CHARGE_MINUTES * MINUTE).toISOString(),
   );
 }
 
-export function simulatePayment(db: Db, o: OrderRow, now: Date): OrderRow {
-  if (!bool(storeById(db, o.store_id).test)) {
-    throw new ApiError(403, 'not_a_test_store', 'Só lojas em teste simulam pagamento.');
-  }
-  return confirmPayment(db, o, now);
-}
-
 export function ordersOf(db: Db, shopperId: string): OrderRow[] {
-  return db
-    .prepare('SELECT * FROM orders WHERE shopper_id = ? ORDER BY created_at DESC, number DESC LIMIT 50')
-    .all(shopperId) as OrderRow[];
+  return sql(
+    db,
+    'SELECT * FROM orders WHERE shopper_id = ? ORDER BY created_at DESC, number DESC LIMIT 50',
+  ).all(shopperId) as OrderRow[];
 }
 
 export const isFinished = (status: string) => FINISHED.has(status);

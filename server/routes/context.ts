@@ -4,6 +4,9 @@ import type { Db } from '../db';
 import { shopperByToken, type ShopperRow } from '../domain/shoppers';
 import { authRequired } from '../errors';
 import type { Mailer } from '../mailer';
+import type { PaymentProvider } from '../payments/provider';
+import type { CatalogCache } from '../catalog_cache';
+import type { Counters } from '../plugins/limits';
 
 export type Mode = 'demo' | 'test' | 'prod';
 
@@ -12,6 +15,14 @@ export interface Ctx {
   clock: Clock;
   mailer: Mailer;
   mode: Mode;
+  /** Where every absolute link this server hands out begins. */
+  publicOrigin: string;
+  /** None: the stores take no payment in the app. */
+  payments: PaymentProvider | null;
+  /** The key of e-mail code hashes. */
+  codeSecret: string;
+  catalog: CatalogCache;
+  limitCounters: Counters;
 }
 
 export function tokenOf(req: FastifyRequest): string | null {
@@ -29,11 +40,6 @@ export function currentShopper(ctx: Ctx, req: FastifyRequest): ShopperRow {
   const shopper = optionalShopper(ctx, req);
   if (!shopper) throw authRequired();
   return shopper;
-}
-
-/** The address the app reached us by, for links this server hands out (the card page). */
-export function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
 }
 
 export const str = (maxLength: number, extra: Record<string, unknown> = {}) => ({

@@ -12,11 +12,24 @@ import { conflict, notFound, unprocessable } from '../errors';
 import { reseed } from '../seed';
 import { ID } from '../text';
 import { addMessage, ticketById, ticketJson } from './support';
-import { object, originOf, str, type Ctx } from './context';
+import { object, str, type Ctx } from './context';
 
-export function isLoopback(req: FastifyRequest): boolean {
-  const ip = req.socket.remoteAddress ?? '';
-  return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
+const isLoopbackIp = (ip: string) => ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
+const LOOPBACK_NAME = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
+const FORWARDED = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'via'];
+
+/**
+ * A caller on this machine itself: both ends of the connection on loopback, addressed by a loopback
+ * name, and no sign of a proxy in between (a proxy on this machine would otherwise hand the endpoints
+ * to whoever reaches it).
+ */
+export function isLocalCaller(req: FastifyRequest): boolean {
+  return (
+    isLoopbackIp(req.socket.remoteAddress ?? '') &&
+    isLoopbackIp(req.ip) &&
+    LOOPBACK_NAME.test(req.host) &&
+    !FORWARDED.some((h) => req.headers[h] !== undefined)
+  );
 }
 
 /** Control endpoints for demos and browser tests; a caller from another machine sees nothing here. */
@@ -25,11 +38,12 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   const byId = { params: object({ id: str(80, { pattern: ID }) }, ['id']) };
 
   app.addHook('onRequest', async (req) => {
-    if (!isLoopback(req)) throw notFound('not_found', 'Endereço não encontrado.');
+    if (!isLocalCaller(req)) throw notFound('not_found', 'Endereço não encontrado.');
   });
 
   app.post('/dev/reset', async () => {
     reseed(db);
+    ctx.limitCounters.reset();
     return { ok: true };
   });
 
@@ -71,14 +85,14 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
       const moved = db.transaction(() =>
         moveOrder(db, o, to, clock.now(), to === 'canceled' ? 'A loja cancelou o pedido.' : null),
       )();
-      return { order: orderJson(db, moved, originOf(req)) };
+      return { order: orderJson(db, moved, ctx) };
     },
   );
 
   app.post('/dev/orders/:id/pay', { schema: byId }, async (req) => {
     const o = order(req);
     const paid = db.transaction(() => confirmPayment(db, o, clock.now()))();
-    return { order: orderJson(db, paid, originOf(req)) };
+    return { order: orderJson(db, paid, ctx) };
   });
 
   app.post(

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from '../db';
 import { notFound } from '../errors';
 import { localParts } from '../hours';
 import { fold, ID, SLUG } from '../text';
-import { object, str, type Ctx } from './context';
+import { object, optionalShopper, str, type Ctx } from './context';
 
 interface ArticleRow {
   id: string;
@@ -64,8 +65,8 @@ export function helpRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const { q, topic } = req.query as { q?: string; topic?: string };
-      const topics = db.prepare('SELECT code, name FROM help_topics ORDER BY sort').all();
-      const all = db.prepare(`${ARTICLES} ORDER BY a.sort`).all() as ArticleRow[];
+      const topics = sql(db, 'SELECT code, name FROM help_topics ORDER BY sort').all();
+      const all = sql(db, `${ARTICLES} ORDER BY a.sort`).all() as ArticleRow[];
       const query = (q ?? '').trim();
       let articles: ArticleRow[];
       if (fold(query).length >= 2) articles = searchArticles(all, query);
@@ -92,9 +93,9 @@ export function helpRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/help/:id', { schema: byId }, async (req) => {
     const { id } = req.params as { id: string };
-    const a = db.prepare(`${ARTICLES} WHERE a.id = ?`).get(id) as ArticleRow | undefined;
+    const a = sql(db, `${ARTICLES} WHERE a.id = ?`).get(id) as ArticleRow | undefined;
     if (!a) throw notFound('article_not_found', 'Não achamos este artigo.');
-    db.prepare('UPDATE help_articles SET views = views + 1 WHERE id = ?').run(id);
+    sql(db, 'UPDATE help_articles SET views = views + 1 WHERE id = ?').run(id);
     return { article: { ...articleJson(a), views: a.views + 1 } };
   });
 
@@ -104,16 +105,31 @@ export function helpRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const { id } = req.params as { id: string };
       const { helpful } = req.body as { helpful: boolean };
-      const column = helpful ? 'helpful' : 'not_helpful';
-      const changed = db
-        .prepare(`UPDATE help_articles SET ${column} = ${column} + 1 WHERE id = ?`)
-        .run(id).changes;
-      if (!changed) throw notFound('article_not_found', 'Não achamos este artigo.');
-      const a = db.prepare('SELECT helpful, not_helpful FROM help_articles WHERE id = ?').get(id) as {
-        helpful: number;
-        not_helpful: number;
-      };
-      return { ok: true, helpful: a.helpful, not_helpful: a.not_helpful };
+      // One vote per voter and article; voting again changes it. The app votes without its session,
+      // so a voter without one is known by the address they call from.
+      const voter = optionalShopper(ctx, req)?.id ?? `ip:${req.ip}`;
+      const counts = db.transaction(() => {
+        if (!sql(db, 'SELECT 1 FROM help_articles WHERE id = ?').get(id)) {
+          throw notFound('article_not_found', 'Não achamos este artigo.');
+        }
+        sql(
+          db,
+          `INSERT INTO help_votes (article_id, voter, helpful, at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (article_id, voter) DO UPDATE SET helpful = excluded.helpful, at = excluded.at`,
+        ).run(id, voter, helpful ? 1 : 0, clock.now().toISOString());
+        sql(
+          db,
+          `UPDATE help_articles SET
+             helpful = (SELECT COUNT(*) FROM help_votes WHERE article_id = @id AND helpful = 1),
+             not_helpful = (SELECT COUNT(*) FROM help_votes WHERE article_id = @id AND helpful = 0)
+           WHERE id = @id`,
+        ).run({ id });
+        return sql(db, 'SELECT helpful, not_helpful FROM help_articles WHERE id = ?').get(id) as {
+          helpful: number;
+          not_helpful: number;
+        };
+      })();
+      return { ok: true, helpful: counts.helpful, not_helpful: counts.not_helpful };
     },
   );
 }

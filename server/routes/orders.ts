@@ -6,11 +6,11 @@ import {
   orderJson,
   ordersOf,
   shopperOrder,
-  simulatePayment,
   type NewOrderBody,
 } from '../domain/orders';
+import { perAddress } from '../plugins/limits';
 import { ID, SLUG, TOKEN } from '../text';
-import { currentShopper, EMPTY_BODY, object, originOf, str, type Ctx } from './context';
+import { currentShopper, EMPTY_BODY, object, str, type Ctx } from './context';
 
 // Order bodies may carry keys this server does not read (a price the app worked out for display, say):
 // they are ignored, and every amount is computed here from the menu.
@@ -20,10 +20,11 @@ const ITEM = loose(
   object(
     {
       product_id: str(200, { pattern: ID }),
+      // Any whole count passes here, so that too many is refused with a sentence that says the limit.
       quantity: {
         anyOf: [
-          { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
-          { type: 'integer', minimum: 1, maximum: 999 },
+          { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
+          { type: 'integer', minimum: 1, maximum: 999_999_999 },
         ],
       },
       option_ids: { type: 'array', maxItems: 50, uniqueItems: true, items: str(200, { pattern: ID }) },
@@ -59,20 +60,27 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/shopper/orders', async (req) => {
     const shopper = currentShopper(ctx, req);
     expireCharges(db, clock.now());
-    return { orders: ordersOf(db, shopper.id).map((o) => orderJson(db, o, originOf(req))) };
+    return { orders: ordersOf(db, shopper.id).map((o) => orderJson(db, o, ctx)) };
   });
 
-  app.post('/shopper/orders', { schema: { body: NEW_ORDER } }, async (req, reply) => {
+  // Each shopper has a limit of new orders of its own (counted with the orders); this one only keeps a
+  // single address from flooding the server, above what a busy court's shared Wi-Fi sends.
+  const flood = perAddress(
+    300,
+    60_000,
+    'Muitos pedidos saindo desta rede agora. Espere um minuto e tente de novo.',
+  );
+  app.post('/shopper/orders', { schema: { body: NEW_ORDER }, config: flood }, async (req, reply) => {
     const shopper = currentShopper(ctx, req);
-    const { order, created } = createOrder(db, clock.now(), shopper, req.body as NewOrderBody);
-    return reply.code(created ? 201 : 200).send({ order: orderJson(db, order, originOf(req)) });
+    const { order, created } = createOrder(db, clock.now(), shopper, req.body as NewOrderBody, ctx.payments);
+    return reply.code(created ? 201 : 200).send({ order: orderJson(db, order, ctx) });
   });
 
   app.get('/shopper/orders/:id', { schema: byId }, async (req) => {
     const shopper = currentShopper(ctx, req);
     expireCharges(db, clock.now());
     return {
-      order: orderJson(db, shopperOrder(db, shopper.id, (req.params as { id: string }).id), originOf(req)),
+      order: orderJson(db, shopperOrder(db, shopper.id, (req.params as { id: string }).id), ctx),
     };
   });
 
@@ -80,13 +88,6 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const shopper = currentShopper(ctx, req);
     const o = shopperOrder(db, shopper.id, (req.params as { id: string }).id);
     const canceled = db.transaction(() => cancelByShopper(db, o, clock.now()))();
-    return { order: orderJson(db, canceled, originOf(req)) };
-  });
-
-  app.post('/shopper/orders/:id/simulate', { schema: { ...byId, body: EMPTY_BODY } }, async (req) => {
-    const shopper = currentShopper(ctx, req);
-    const o = shopperOrder(db, shopper.id, (req.params as { id: string }).id);
-    const paid = db.transaction(() => simulatePayment(db, o, clock.now()))();
-    return { order: orderJson(db, paid, originOf(req)) };
+    return { order: orderJson(db, canceled, ctx) };
   });
 }

@@ -1,4 +1,7 @@
+import etag from '@fastify/etag';
+import { sql } from '../db';
 import type { FastifyInstance } from 'fastify';
+import { sendCached } from '../catalog_cache';
 import { menuJson, storeBySlug, storeCardJson, storeOpen, tableOf, type StoreRow } from '../domain/stores';
 import { ApiError, notFound } from '../errors';
 import { distanceM } from '../geo';
@@ -26,15 +29,87 @@ const portalJson = (p: PortalRow) => ({
 
 const NUMBER = '^-?[0-9]{1,3}(\\.[0-9]{1,12})?$';
 
+/** The court's showcase and the stores' menus: what every phone of a court asks for, built once per change. */
+async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db, clock, catalog, payments } = ctx;
+  await app.register(etag);
+
+  app.get(
+    '/public/portals/:slug',
+    {
+      schema: {
+        params: object({ slug: str(80, { pattern: SLUG }) }, ['slug']),
+        querystring: object({ local: str(80, { pattern: `(${TOKEN})|^$` }) }),
+      },
+    },
+    async (req, reply) => {
+      const { slug } = req.params as { slug: string };
+      const { local } = req.query as { local?: string };
+      const portal = sql(db, 'SELECT * FROM portals WHERE slug = ?').get(slug) as PortalRow | undefined;
+      if (!portal) throw notFound('portal_not_found', 'Não achamos essa praça. Confira o QR Code.');
+      let place: { id: number; label: string } | undefined;
+      if (local) {
+        place = sql(db, 'SELECT id, label FROM places WHERE portal_id = ? AND token = ?').get(
+          portal.id,
+          local,
+        ) as { id: number; label: string } | undefined;
+        if (!place) throw notFound('place_not_found', 'Não achamos esta mesa nesta praça.');
+      }
+      const showcase = catalog.get(`portal:${portal.id}:${place?.id ?? ''}`, () => {
+        const now = clock.now();
+        const cards = (
+          sql(db, 'SELECT * FROM stores WHERE portal_id = ? AND enabled = 1 ORDER BY sort').all(
+            portal.id,
+          ) as StoreRow[]
+        )
+          .map((s) => storeCardJson(s, now, payments))
+          // Open stores first; the rest keep the court's own order.
+          .sort((a, b) => Number(b.open_now) - Number(a.open_now));
+        const cuisines = [...new Set(cards.map((c) => c.cuisine).filter((c): c is string => !!c))];
+        return {
+          portal: portalJson(portal),
+          ...(place ? { place: { id: String(place.id), label: place.label } } : {}),
+          cuisines,
+          stores: cards,
+        };
+      });
+      return sendCached(req, reply, showcase);
+    },
+  );
+
+  app.get(
+    '/public/menu/:slug',
+    {
+      schema: {
+        params: object({ slug: str(80, { pattern: SLUG }) }, ['slug']),
+        querystring: object({ mesa: str(80, { pattern: `(${TOKEN})|^$` }) }),
+      },
+    },
+    async (req, reply) => {
+      const { slug } = req.params as { slug: string };
+      const { mesa } = req.query as { mesa?: string };
+      const store = storeBySlug(db, slug);
+      if (!store) throw notFound('store_not_found', 'Não achamos esta loja.');
+      const table = mesa ? tableOf(db, store.id, mesa) : undefined;
+      const menu = catalog.get(`menu:${store.id}:${table?.id ?? ''}`, () => ({
+        ...menuJson(db, store, clock.now(), payments),
+        ...(table ? { table: { id: String(table.id), label: table.label } } : {}),
+      }));
+      return sendCached(req, reply, menu);
+    },
+  );
+}
+
 export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, clock } = ctx;
+  const { db, clock, payments } = ctx;
+  app.register(async (scope) => catalogRoutes(scope, ctx));
 
   app.get(
     '/public/brands/:key',
     { schema: { params: object({ key: str(80, { pattern: SLUG }) }, ['key']) } },
     async (req) => {
       const { key } = req.params as { key: string };
-      const b = db.prepare('SELECT * FROM brands WHERE key = ?').get(key) as
+      const b = sql(db, 'SELECT * FROM brands WHERE key = ?').get(key) as
         | {
             key: string;
             name: string;
@@ -52,45 +127,6 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
           support_phone: b.support_phone,
           theme: { primary: b.primary_color, secondary: b.secondary_color, tagline: b.tagline },
         },
-      };
-    },
-  );
-
-  app.get(
-    '/public/portals/:slug',
-    {
-      schema: {
-        params: object({ slug: str(80, { pattern: SLUG }) }, ['slug']),
-        querystring: object({ local: str(80, { pattern: `(${TOKEN})|^$` }) }),
-      },
-    },
-    async (req) => {
-      const { slug } = req.params as { slug: string };
-      const { local } = req.query as { local?: string };
-      const portal = db.prepare('SELECT * FROM portals WHERE slug = ?').get(slug) as PortalRow | undefined;
-      if (!portal) throw notFound('portal_not_found', 'Não achamos essa praça. Confira o QR Code.');
-      let place: { id: number; label: string } | undefined;
-      if (local) {
-        place = db
-          .prepare('SELECT id, label FROM places WHERE portal_id = ? AND token = ?')
-          .get(portal.id, local) as { id: number; label: string } | undefined;
-        if (!place) throw notFound('place_not_found', 'Não achamos esta mesa nesta praça.');
-      }
-      const now = clock.now();
-      const cards = (
-        db
-          .prepare('SELECT * FROM stores WHERE portal_id = ? AND enabled = 1 ORDER BY sort')
-          .all(portal.id) as StoreRow[]
-      )
-        .map((s) => storeCardJson(s, now))
-        // Open stores first; the rest keep the court's own order.
-        .sort((a, b) => Number(b.open_now) - Number(a.open_now));
-      const cuisines = [...new Set(cards.map((c) => c.cuisine).filter((c): c is string => !!c))];
-      return {
-        portal: portalJson(portal),
-        ...(place ? { place: { id: String(place.id), label: place.label } } : {}),
-        cuisines,
-        stores: cards,
       };
     },
   );
@@ -122,13 +158,13 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
       const brand = q.brand ?? 'jantaro';
       const now = clock.now();
       const portals = (
-        db
-          .prepare('SELECT * FROM portals WHERE brand = ? AND lat IS NOT NULL AND lng IS NOT NULL')
-          .all(brand) as PortalRow[]
+        sql(db, 'SELECT * FROM portals WHERE brand = ? AND lat IS NOT NULL AND lng IS NOT NULL').all(
+          brand,
+        ) as PortalRow[]
       ).map((p) => {
-        const stores = db
-          .prepare('SELECT * FROM stores WHERE portal_id = ? AND enabled = 1')
-          .all(p.id) as StoreRow[];
+        const stores = sql(db, 'SELECT * FROM stores WHERE portal_id = ? AND enabled = 1').all(
+          p.id,
+        ) as StoreRow[];
         return {
           ...portalJson(p),
           distance_m: Math.round(distanceM(lat, lng, p.lat!, p.lng!)),
@@ -137,13 +173,12 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
         };
       });
       const stores = (
-        db
-          .prepare(
-            'SELECT * FROM stores WHERE brand = ? AND portal_id IS NULL AND enabled = 1 AND lat IS NOT NULL AND lng IS NOT NULL',
-          )
-          .all(brand) as StoreRow[]
+        sql(
+          db,
+          'SELECT * FROM stores WHERE brand = ? AND portal_id IS NULL AND enabled = 1 AND lat IS NOT NULL AND lng IS NOT NULL',
+        ).all(brand) as StoreRow[]
       ).map((s) => ({
-        ...storeCardJson(s, now),
+        ...storeCardJson(s, now, payments),
         distance_m: Math.round(distanceM(lat, lng, s.lat!, s.lng!)),
       }));
       const byDistance = (a: { distance_m: number }, b: { distance_m: number }) =>
@@ -165,25 +200,6 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.get(
-    '/public/menu/:slug',
-    {
-      schema: {
-        params: object({ slug: str(80, { pattern: SLUG }) }, ['slug']),
-        querystring: object({ mesa: str(80, { pattern: `(${TOKEN})|^$` }) }),
-      },
-    },
-    async (req) => {
-      const { slug } = req.params as { slug: string };
-      const { mesa } = req.query as { mesa?: string };
-      const store = storeBySlug(db, slug);
-      if (!store) throw notFound('store_not_found', 'Não achamos esta loja.');
-      const menu = menuJson(db, store, clock.now());
-      const table = mesa ? tableOf(db, store.id, mesa) : undefined;
-      return { ...menu, ...(table ? { table: { id: String(table.id), label: table.label } } : {}) };
-    },
-  );
-
-  app.get(
     '/public/news',
     {
       schema: {
@@ -199,9 +215,11 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
       const brand = q.brand ?? 'jantaro';
       const read = (status: string, order: string) =>
         (
-          db
-            .prepare(`SELECT * FROM news WHERE brand = ? AND status = ? ORDER BY ${order} LIMIT ?`)
-            .all(brand, status, limit) as {
+          sql(db, `SELECT * FROM news WHERE brand = ? AND status = ? ORDER BY ${order} LIMIT ?`).all(
+            brand,
+            status,
+            limit,
+          ) as {
             id: string;
             title: string;
             summary: string | null;
@@ -241,13 +259,14 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx): void {
       const id = file.slice(0, -'.svg'.length);
       let svg: string | null = null;
       if (kind === 's') {
-        const s = db.prepare('SELECT name, color FROM stores WHERE slug = ?').get(id) as
+        const s = sql(db, 'SELECT name, color FROM stores WHERE slug = ?').get(id) as
           { name: string; color: string } | undefined;
         if (s) svg = storeSvg(s.name, s.color);
       } else {
-        const p = db
-          .prepare('SELECT p.name, s.color FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?')
-          .get(id) as { name: string; color: string } | undefined;
+        const p = sql(
+          db,
+          'SELECT p.name, s.color FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?',
+        ).get(id) as { name: string; color: string } | undefined;
         if (p) svg = productSvg(p.name, p.color, id);
       }
       if (!svg) throw notFound('image_not_found', 'Imagem não encontrada.');

@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from '../db';
 import { coinSummary, mergeCoins, redeem } from '../domain/coins';
-import { issueCode, rateLimit, spendCode, CODE_MINUTES } from '../domain/codes';
+import { issueCode, spendCode, CODE_MINUTES } from '../domain/codes';
 import {
   accountByEmail,
+  confirmEmail,
   createSession,
   createShopper,
   revokeSession,
@@ -12,6 +14,7 @@ import {
   verifiedOwnerOf,
 } from '../domain/shoppers';
 import { conflict, unprocessable } from '../errors';
+import { keyedLimit, perAddress } from '../plugins/limits';
 import { EMAIL_RE, ID, normalizeEmail, normalizePhone, validCpf } from '../text';
 import { currentShopper, EMPTY_BODY, object, str, tokenOf, type Ctx } from './context';
 
@@ -37,21 +40,44 @@ function cleanEmail(email: string): string {
   return e;
 }
 
-export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, clock, mailer } = ctx;
+const MINUTE = 60_000;
+const SENT = 'Já mandamos códigos para este e-mail. Espere uns minutos para pedir outro.';
 
-  /** Code requests are counted per address and per caller, whether or not the address has an account. */
-  const limitCodes = (email: string, ip: string) => {
-    const now = clock.now();
-    rateLimit(
-      db,
-      now,
-      `code:${email}`,
-      3,
-      10,
-      'Já mandamos códigos para este e-mail. Espere uns minutos para pedir outro.',
-    );
-    rateLimit(db, now, `ip:${ip}`, 60, 60, 'Muitos pedidos de código. Espere um pouco e tente de novo.');
+// Limits on an address are set well above what a court's shared Wi-Fi sends, so one shopper who
+// hammers the server meets a limit of their own (per e-mail, per session) long before the court does.
+const SESSIONS = perAddress(
+  60,
+  MINUTE,
+  'Muitos cadastros saindo desta rede agora. Espere um minuto e tente de novo.',
+);
+const CODE_ASKS = perAddress(
+  100,
+  60 * MINUTE,
+  'Muitos pedidos de código saindo desta rede. Espere um pouco e tente de novo.',
+);
+const CODE_TRIES = perAddress(
+  60,
+  10 * MINUTE,
+  'Muitas tentativas de código saindo desta rede. Espere uns minutos.',
+);
+
+export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db, clock, mailer, codeSecret } = ctx;
+
+  // Counted per address asked for and per asker (the session, else the caller's address), so that a
+  // stranger asking for someone's codes uses up the stranger's share, not the owner's.
+  const perAsker = keyedLimit(app, 'code-asker', 3, 10 * MINUTE, SENT);
+  const perEmail = keyedLimit(app, 'code-email', 20, 60 * MINUTE, SENT);
+  const perSession = keyedLimit(
+    app,
+    'code-session',
+    10,
+    60 * MINUTE,
+    'Muitos pedidos de código. Espere um pouco e tente de novo.',
+  );
+  const limitCodes = async (req: FastifyRequest, email: string, asker: string) => {
+    await perAsker(req, `${email}|${asker}`);
+    await perEmail(req, email);
   };
 
   const codeMail = (to: string, code: string, why: string) =>
@@ -67,6 +93,7 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/shopper/session',
     {
+      config: SESSIONS,
       schema: {
         body: object({ name: str(120), phone: PHONE, email: str(254), accept_terms: { type: 'boolean' } }, [
           'name',
@@ -113,7 +140,8 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
           next.email_verified = 0;
         }
       }
-      db.prepare(
+      sql(
+        db,
         'UPDATE shoppers SET name = ?, phone = ?, email = ?, email_verified = ?, cpf = ? WHERE id = ?',
       ).run(next.name, next.phone, next.email, next.email_verified, next.cpf, shopper.id);
       return { shopper: shopperJson(shopperById(db, shopper.id)!) };
@@ -123,18 +151,18 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The same answer whether or not the address has an account, so nobody can test addresses here.
   app.post(
     '/shopper/login/start',
-    { schema: { body: object({ email: str(254), brand: BRAND }, ['email']) } },
+    { config: CODE_ASKS, schema: { body: object({ email: str(254), brand: BRAND }, ['email']) } },
     async (req) => {
       const email = cleanEmail((req.body as { email: string }).email);
-      limitCodes(email, req.ip);
+      await limitCodes(req, email, `ip:${req.ip}`);
       const account = accountByEmail(db, email);
-      const code = issueCode(db, clock.now(), 'login', email, account?.id ?? null);
+      const code = issueCode(db, codeSecret, clock.now(), 'login', email, account?.id ?? null);
       if (account) codeMail(email, code, 'entrar na sua conta');
       else {
         mailer.send({
           to: email,
           subject: 'Entrar no Jantaro',
-          text: 'Pediram um código para entrar no Jantaro com este e-mail, mas ainda não há cadastro com ele. Faça seu primeiro pedido pelo app para criar um.',
+          text: 'Pediram um código para entrar no Jantaro com este e-mail, mas nenhuma conta confirmou este e-mail ainda. Para entrar com ele, confirme-o antes pelo app, no celular em que você fez seus pedidos.',
           code: null,
         });
       }
@@ -144,16 +172,24 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/shopper/login',
-    { schema: { body: object({ email: str(254), code: str(12), brand: BRAND }, ['email', 'code']) } },
+    {
+      config: CODE_TRIES,
+      schema: { body: object({ email: str(254), code: str(12), brand: BRAND }, ['email', 'code']) },
+    },
     async (req) => {
       const body = req.body as { email: string; code: string };
       const email = cleanEmail(body.email);
       const now = clock.now();
       // Spent outside the transaction below: a wrong try must count even though the request fails.
-      const spent = spendCode(db, now, 'login', { email }, body.code.trim());
+      const spent = spendCode(db, codeSecret, now, 'login', { email }, body.code.trim());
       return db.transaction(() => {
-        const account = shopperById(db, spent.shopperId!)!;
-        db.prepare('UPDATE shoppers SET email = ?, email_verified = 1 WHERE id = ?').run(email, account.id);
+        // The code leads into the account that had confirmed the address when it was sent, and only
+        // while that account still holds it.
+        const account = accountByEmail(db, email);
+        if (!account || account.id !== spent.shopperId) {
+          throw unprocessable('invalid_code', 'Código errado. Confira os 6 números ou peça um novo.');
+        }
+        confirmEmail(db, account.id, email);
         // The phone's current session hands its coins to the account and is replaced by the new one.
         let merged = 0;
         const previous = tokenOf(req);
@@ -170,7 +206,7 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/shopper/verify/start',
-    { schema: { body: object({ email: str(254) }, ['email']) } },
+    { config: CODE_ASKS, schema: { body: object({ email: str(254) }, ['email']) } },
     async (req) => {
       const shopper = currentShopper(ctx, req);
       const email = cleanEmail((req.body as { email: string }).email);
@@ -180,35 +216,41 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
           'Este e-mail já tem cadastro. Entre com ele para juntar tudo na mesma conta.',
         );
       }
-      limitCodes(email, req.ip);
-      const code = issueCode(db, clock.now(), 'verify', email, shopper.id);
+      await perSession(req, shopper.id);
+      await limitCodes(req, email, `shopper:${shopper.id}`);
+      const code = issueCode(db, codeSecret, clock.now(), 'verify', email, shopper.id);
       codeMail(email, code, 'confirmar seu e-mail');
       return { ok: true, sent: true, expires_in_minutes: CODE_MINUTES };
     },
   );
 
-  app.post('/shopper/verify', { schema: { body: object({ code: str(12) }, ['code']) } }, async (req) => {
-    const shopper = currentShopper(ctx, req);
-    const now = clock.now();
-    const { email } = spendCode(
-      db,
-      now,
-      'verify',
-      { shopperId: shopper.id },
-      (req.body as { code: string }).code.trim(),
-    );
-    return db.transaction(() => {
-      if (verifiedOwnerOf(db, email, shopper.id)) {
-        throw conflict(
-          'email_has_account',
-          'Este e-mail já tem cadastro. Entre com ele para juntar tudo na mesma conta.',
-        );
-      }
-      db.prepare('UPDATE shoppers SET email = ?, email_verified = 1 WHERE id = ?').run(email, shopper.id);
-      const fresh = shopperById(db, shopper.id)!;
-      return { shopper: shopperJson(fresh), coins: coinSummary(db, fresh, now) };
-    })();
-  });
+  app.post(
+    '/shopper/verify',
+    { config: CODE_TRIES, schema: { body: object({ code: str(12) }, ['code']) } },
+    async (req) => {
+      const shopper = currentShopper(ctx, req);
+      const now = clock.now();
+      const { email } = spendCode(
+        db,
+        codeSecret,
+        now,
+        'verify',
+        { shopperId: shopper.id },
+        (req.body as { code: string }).code.trim(),
+      );
+      return db.transaction(() => {
+        if (verifiedOwnerOf(db, email, shopper.id)) {
+          throw conflict(
+            'email_has_account',
+            'Este e-mail já tem cadastro. Entre com ele para juntar tudo na mesma conta.',
+          );
+        }
+        confirmEmail(db, shopper.id, email);
+        const fresh = shopperById(db, shopper.id)!;
+        return { shopper: shopperJson(fresh), coins: coinSummary(db, fresh, now) };
+      })();
+    },
+  );
 
   app.post('/shopper/logout', { schema: { body: EMPTY_BODY } }, async (req) => {
     currentShopper(ctx, req);

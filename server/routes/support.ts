@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db';
+import { sql, type Db } from '../db';
 import type { ShopperRow } from '../domain/shoppers';
 import { notFound, unprocessable } from '../errors';
 import { EMAIL_RE, ID, normalizeEmail } from '../text';
@@ -38,9 +38,10 @@ function preview(text: string): string {
 }
 
 function messagesOf(db: Db, ticketId: string): MessageRow[] {
-  return db
-    .prepare('SELECT author, label, body, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY id')
-    .all(ticketId) as MessageRow[];
+  return sql(
+    db,
+    'SELECT author, label, body, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY id',
+  ).all(ticketId) as MessageRow[];
 }
 
 export function ticketJson(db: Db, t: TicketRow, withMessages: boolean) {
@@ -71,18 +72,19 @@ export function addMessage(
   status: string,
   at: string,
 ) {
-  db.prepare(
+  sql(
+    db,
     'INSERT INTO ticket_messages (ticket_id, author, label, body, created_at) VALUES (?, ?, ?, ?, ?)',
   ).run(t.id, author, label, body, at);
-  db.prepare('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?').run(status, at, t.id);
+  sql(db, 'UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?').run(status, at, t.id);
 }
 
 export function ticketById(db: Db, id: string): TicketRow | undefined {
-  return db.prepare('SELECT * FROM tickets WHERE id = ?').get(id) as TicketRow | undefined;
+  return sql(db, 'SELECT * FROM tickets WHERE id = ?').get(id) as TicketRow | undefined;
 }
 
 function ownTicket(db: Db, shopper: ShopperRow, id: string): TicketRow {
-  const t = db.prepare('SELECT * FROM tickets WHERE id = ? AND shopper_id = ?').get(id, shopper.id) as
+  const t = sql(db, 'SELECT * FROM tickets WHERE id = ? AND shopper_id = ?').get(id, shopper.id) as
     TicketRow | undefined;
   if (!t) throw notFound('ticket_not_found', 'Não achamos este chamado.');
   return t;
@@ -103,9 +105,10 @@ export function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/support/tickets', async (req) => {
     const shopper = currentShopper(ctx, req);
-    const rows = db
-      .prepare('SELECT * FROM tickets WHERE shopper_id = ? ORDER BY updated_at DESC, number DESC')
-      .all(shopper.id) as TicketRow[];
+    const rows = sql(
+      db,
+      'SELECT * FROM tickets WHERE shopper_id = ? ORDER BY updated_at DESC, number DESC',
+    ).all(shopper.id) as TicketRow[];
     return { tickets: rows.map((t) => ticketJson(db, t, false)) };
   });
 
@@ -147,10 +150,11 @@ export function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
       const at = clock.now().toISOString();
       const id = randomId('tk_');
       db.transaction(() => {
-        const { n } = db.prepare('SELECT COALESCE(MAX(number), 1000) + 1 AS n FROM tickets').get() as {
+        const { n } = sql(db, 'SELECT COALESCE(MAX(number), 1000) + 1 AS n FROM tickets').get() as {
           n: number;
         };
-        db.prepare(
+        sql(
+          db,
           `INSERT INTO tickets (id, number, shopper_id, subject, status, screen, via, client, tried, email, created_at, updated_at)
            VALUES (?, ?, ?, ?, 'open', ?, ?, ?, ?, ?, ?, ?)`,
         ).run(
@@ -205,7 +209,7 @@ export function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
     const shopper = currentShopper(ctx, req);
     const t = ownTicket(db, shopper, (req.params as { id: string }).id);
     if (t.status !== 'closed') {
-      db.prepare("UPDATE tickets SET status = 'closed', updated_at = ? WHERE id = ?").run(
+      sql(db, "UPDATE tickets SET status = 'closed', updated_at = ? WHERE id = ?").run(
         clock.now().toISOString(),
         t.id,
       );

@@ -2,13 +2,15 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { chargeByCheckoutToken, confirmPayment, expireCharges, orderById } from '../domain/orders';
 import { storeById } from '../domain/stores';
 import { localParts } from '../hours';
+import { object, str, type Ctx } from '../routes/context';
 import { brl, escapeHtml } from '../text';
-import { object, str, type Ctx } from './context';
 
 /**
- * The card payment page that stands in for the payment provider's hosted page. Plain HTML with a
+ * The simulator's card payment page, standing in for a provider's hosted page. Plain HTML with a
  * form: nothing inline, so it runs under the same Content-Security-Policy as the app.
  */
+
+export const CARD_PAGE = '/public/checkout/';
 
 const CSS = `
 *{box-sizing:border-box}
@@ -36,7 +38,8 @@ function html(reply: FastifyReply, status: number, body: string) {
   return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
 }
 
-export function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** In a scope of its own: the page's form is the one body on the API that is not JSON. */
+export async function cardPageRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, clock } = ctx;
   const schema = { params: object({ token: str(100, { pattern: '^[A-Za-z0-9_-]{20,100}$' }) }, ['token']) };
 
@@ -58,7 +61,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
       ),
     );
 
-  app.get('/public/checkout/:token', { schema }, async (req, reply) => {
+  app.get(`${CARD_PAGE}:token`, { schema }, async (req, reply) => {
     const { token } = req.params as { token: string };
     expireCharges(db, clock.now());
     const charge = chargeByCheckoutToken(db, token);
@@ -100,7 +103,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  app.post('/public/checkout/:token', { schema }, async (req, reply) => {
+  app.post(`${CARD_PAGE}:token`, { schema }, async (req, reply) => {
     const { token } = req.params as { token: string };
     const charge = chargeByCheckoutToken(db, token);
     const order = charge && orderById(db, charge.order_id);

@@ -157,7 +157,7 @@ export function ReadyPager({ order, onAck, alarm = null }: ReadyPagerProps) {
         <button
           type="button"
           class={styles.button}
-          style={{ background: cssColor(JtColors.laranja) }}
+          style={{ background: 'var(--jt-laranja-fill)' }}
           disabled={_busy}
           onClick={() => void _ack()}
           data-testid="ready-ack"

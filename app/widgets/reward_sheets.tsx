@@ -86,6 +86,8 @@ export function _RewardCard({
               aria-valuemin={0}
               aria-valuemax={1}
               aria-valuenow={progress}
+              aria-label={`Coins para ${reward.name}`}
+              aria-valuetext={`${balance} de ${reward.cost} coins`}
             >
               <div class={styles.barFill} style={{ width: `${progress * 100}%` }} />
             </div>

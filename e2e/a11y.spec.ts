@@ -192,7 +192,10 @@ test('help with an answer, tickets, news', async ({ page, request }) => {
   await page.getByTestId('profile-help').click();
   await page.getByTestId('lirabel-q').fill('pix');
   await expect(page.getByTestId('lirabel-heading')).toHaveText('Veja se alguma destas resolve:');
-  await page.getByTestId('article-pagar-pix').getByRole('button', { name: /Como pago com Pix\?/ }).click();
+  await page
+    .getByTestId('article-pagar-pix')
+    .getByRole('button', { name: /Como pago com Pix\?/ })
+    .click();
   await expect(page.getByTestId('article-pagar-pix').getByText('Isso resolveu?')).toBeVisible();
   await scan(page, 'help with an answer');
 

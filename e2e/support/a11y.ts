@@ -37,7 +37,9 @@ export async function scan(page: Page, screen: string): Promise<void> {
   const found = violations.map(
     (v) =>
       `${v.id} (${v.impact}): ${v.help}\n` +
-      v.nodes.map((n) => `    ${n.target.join(' ')}\n      ${n.failureSummary?.replace(/\n/g, ' ')}`).join('\n'),
+      v.nodes
+        .map((n) => `    ${n.target.join(' ')}\n      ${n.failureSummary?.replace(/\n/g, ' ')}`)
+        .join('\n'),
   );
   expect.soft(found, `axe on ${screen}`).toEqual([]);
 }
@@ -54,7 +56,10 @@ export async function largeText(page: Page): Promise<void> {
       const fresh = [...document.querySelectorAll('body *')].filter((el) => !done.has(el));
       const sizes = fresh.map((el) => {
         const s = getComputedStyle(el);
-        return [parseFloat(s.fontSize), s.lineHeight.endsWith('px') ? parseFloat(s.lineHeight) : null] as const;
+        return [
+          parseFloat(s.fontSize),
+          s.lineHeight.endsWith('px') ? parseFloat(s.lineHeight) : null,
+        ] as const;
       });
       fresh.forEach((el, i) => {
         const [size, line] = sizes[i]!;
@@ -72,8 +77,9 @@ export async function largeText(page: Page): Promise<void> {
 }
 
 /**
- * What pushes the screen sideways or is cut at its edges: a scroll box wider than its view (rows meant to
- * scroll sideways, marked `data-hscroll`, excepted), and text that reaches past the window.
+ * What pushes the screen sideways or is cut at its edges: a scrolling column wider than its view, and
+ * text that reaches past the window. Rows made to scroll sideways (chips, reward cards: `overflow-x`
+ * scrolls, `overflow-y` is hidden) are the one place where content may lie beyond the edge.
  */
 export async function overflows(page: Page): Promise<string[]> {
   await settled(page);
@@ -84,24 +90,33 @@ export async function overflows(page: Page): Promise<string[]> {
     };
     const shown = (el: Element) =>
       !el.closest('[inert], [aria-hidden="true"]') && (el as HTMLElement).offsetParent !== null;
+    const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+    const isRow = (el: Element) => {
+      const { overflowX, overflowY } = getComputedStyle(el);
+      return scrolls(overflowX) && overflowY === 'hidden';
+    };
+    const inRow = (el: Element) => {
+      for (let n: Element | null = el; n; n = n.parentElement) if (isRow(n)) return true;
+      return false;
+    };
     const found: string[] = [];
     const width = document.documentElement.clientWidth;
     if (document.documentElement.scrollWidth > width + 1) found.push('the page scrolls sideways');
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-      if (!shown(el) || el.closest('[data-hscroll]')) continue;
-      const { overflowX } = getComputedStyle(el);
-      if ((overflowX === 'auto' || overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1) {
+      if (!shown(el) || isRow(el)) continue;
+      if (scrolls(getComputedStyle(el).overflowX) && el.scrollWidth > el.clientWidth + 1) {
         found.push(`${name(el)} scrolls sideways`);
       }
     }
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const el = node.parentElement;
-      if (!el || !node.textContent?.trim() || !shown(el) || el.closest('[data-hscroll]')) continue;
+      if (!el || !node.textContent?.trim() || !shown(el) || inRow(el)) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const box = range.getBoundingClientRect();
-      if (box.width > 0 && (box.right > width + 1 || box.left < -1)) found.push(`${name(el)} is cut at the edge`);
+      if (box.width > 0 && (box.right > width + 1 || box.left < -1))
+        found.push(`${name(el)} is cut at the edge`);
     }
     return found;
   });

@@ -183,7 +183,7 @@ export function ReadyPager({ order, onAck, alarm = null }: ReadyPagerProps) {
           </p>
         )}
         {due && (
-          <div id="ready-due" style={{ marginTop: 16 }}>
+          <div id="ready-due" class={styles.due}>
             <JtPill
               testId="ready-pay"
               icon="payments"

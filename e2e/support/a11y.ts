@@ -45,40 +45,62 @@ export async function scan(page: Page, screen: string): Promise<void> {
 }
 
 /**
- * Doubles the size of every text as a phone set to its largest font does: each element keeps its own
- * size, twice over, whatever unit the screen wrote it in. Screens drawn after the call get it too.
+ * Doubles the size of every text as a phone set to its largest font does, whatever unit a screen wrote
+ * it in: pixel sizes and line heights in the style sheets (also those of screens loaded later), in the
+ * theme's properties and in the styles that blocks set on their own elements; relative sizes follow.
  */
 export async function largeText(page: Page): Promise<void> {
-  await page.addStyleTag({ content: '[data-jt-big] { transition: none !important; }' });
   await page.evaluate(() => {
-    const done = new WeakSet<Element>();
-    const grow = () => {
-      const fresh = [...document.querySelectorAll('body *')].filter((el) => !done.has(el));
-      const sizes = fresh.map((el) => {
-        const s = getComputedStyle(el);
-        return [
-          parseFloat(s.fontSize),
-          s.lineHeight.endsWith('px') ? parseFloat(s.lineHeight) : null,
-        ] as const;
-      });
-      fresh.forEach((el, i) => {
-        const [size, line] = sizes[i]!;
-        const style = (el as HTMLElement).style;
-        if (!style) return;
-        done.add(el);
-        el.setAttribute('data-jt-big', '');
-        style.setProperty('font-size', `${size * 2}px`, 'important');
-        if (line !== null) style.setProperty('line-height', `${line * 2}px`, 'important');
-      });
+    const twice = (value: string) => value.replace(/(-?[\d.]+)px/g, (_, n: string) => `${Number(n) * 2}px`);
+    const props = ['font-size', 'line-height'];
+    const grown = new WeakMap<CSSStyleDeclaration, string>();
+    const growStyle = (style: CSSStyleDeclaration) => {
+      // A block that set its own size again wrote over ours: grow its new value.
+      const mark = props.map((p) => style.getPropertyValue(p)).join('|');
+      if (grown.get(style) === mark) return;
+      for (const p of props) {
+        const value = style.getPropertyValue(p);
+        if (value.includes('px')) style.setProperty(p, twice(value), style.getPropertyPriority(p));
+      }
+      for (const name of [...style]) {
+        if (name.startsWith('--jt-') && /-(size|line)$/.test(name)) {
+          style.setProperty(name, twice(style.getPropertyValue(name)));
+        }
+      }
+      grown.set(style, props.map((p) => style.getPropertyValue(p)).join('|'));
     };
-    grow();
-    new MutationObserver(grow).observe(document.body, { childList: true, subtree: true });
+    const growRules = (rules: CSSRuleList) => {
+      for (const rule of rules) {
+        if (rule instanceof CSSStyleRule) growStyle(rule.style);
+        if ('cssRules' in rule) growRules((rule as CSSGroupingRule).cssRules);
+      }
+    };
+    const sheets = new WeakSet<CSSStyleSheet>();
+    const growAll = () => {
+      for (const sheet of document.styleSheets) {
+        if (sheets.has(sheet)) continue;
+        sheets.add(sheet);
+        growRules(sheet.cssRules);
+      }
+      growStyle(document.documentElement.style);
+      for (const el of document.querySelectorAll<HTMLElement>('body [style]')) growStyle(el.style);
+    };
+    // The page's own default size, for text that sets none.
+    document.documentElement.style.setProperty('font-size', '32px');
+    growAll();
+    new MutationObserver(growAll).observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+    document.addEventListener('load', growAll, true);
   });
 }
 
 /**
  * What pushes the screen sideways or is cut at its edges: a scrolling column wider than its view, and
- * text that reaches past the window. Rows made to scroll sideways (chips, reward cards: `overflow-x`
+ * text that reaches past the window (a line cut short by an ellipsis in its own box is not). Rows made to scroll sideways (chips, reward cards: `overflow-x`
  * scrolls, `overflow-y` is hidden) are the one place where content may lie beyond the edge.
  */
 export async function overflows(page: Page): Promise<string[]> {
@@ -108,13 +130,28 @@ export async function overflows(page: Page): Promise<string[]> {
         found.push(`${name(el)} scrolls sideways`);
       }
     }
+    // A line that ends in an ellipsis inside its own box is shortened on purpose; its box must fit.
+    const ellipsisBox = (el: Element) => {
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        if (getComputedStyle(n).textOverflow === 'ellipsis') return n;
+      }
+      return null;
+    };
+    // Text kept for screen readers only sits in a one-pixel box.
+    const readerOnly = (el: Element) => {
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        const r = n.getBoundingClientRect();
+        if (r.width <= 1 && r.height <= 1 && getComputedStyle(n).overflow !== 'visible') return true;
+      }
+      return false;
+    };
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const el = node.parentElement;
-      if (!el || !node.textContent?.trim() || !shown(el) || inRow(el)) continue;
+      if (!el || !node.textContent?.trim() || !shown(el) || inRow(el) || readerOnly(el)) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      const box = range.getBoundingClientRect();
+      const box = (ellipsisBox(el) ?? range).getBoundingClientRect();
       if (box.width > 0 && (box.right > width + 1 || box.left < -1))
         found.push(`${name(el)} is cut at the edge`);
     }

@@ -31,7 +31,9 @@ function labelTone(color: number, background: number): number {
 /** The dot and the icon take the pair's colour; the label a tone of it that reads on the fill. */
 export function JtPill({ label, color, background, icon, dot = false, testId }: JtPillProps) {
   const text =
-    typeof color === 'number' && typeof background === 'number' ? colorCss(labelTone(color, background)) : null;
+    typeof color === 'number' && typeof background === 'number'
+      ? colorCss(labelTone(color, background))
+      : null;
   return (
     <span
       data-testid={testId ?? 'jt-pill'}

@@ -15,7 +15,10 @@ const styleOf = (el: Element | null) => (el as HTMLElement).style;
 function rgbHex(css: string): string {
   const rgb = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(css);
   if (!rgb) return css.replace('#', '').toLowerCase();
-  return rgb.slice(1).map((c) => Number(c).toString(16).padStart(2, '0')).join('');
+  return rgb
+    .slice(1)
+    .map((c) => Number(c).toString(16).padStart(2, '0'))
+    .join('');
 }
 
 describe('JtLogo', () => {

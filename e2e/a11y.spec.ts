@@ -103,6 +103,29 @@ test('ordering: court, store, product sheet, bag, checkout, Pix, pager, orders',
   await scan(page, 'orders tab');
 });
 
+test('the pager of an app opened again, its tone held until a tap', async ({ page, request }) => {
+  const token = await newShopper(request);
+  const order = await newOrder(request, token);
+  await moveOrder(request, order.id, 'ready');
+  await page.addInitScript(() => {
+    // As a phone's browser does before the page is touched: every tone context starts held.
+    const Original = window.AudioContext;
+    window.AudioContext = class extends Original {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        void super.suspend();
+      }
+      override resume(): Promise<void> {
+        return Promise.reject(new DOMException('Needs a user gesture.', 'NotAllowedError'));
+      }
+    };
+  });
+  await signedIn(page, token, { 'jt.praca': 'praca-central' });
+  await page.goto('/');
+  await expect(page.getByTestId('ready-sound')).toBeVisible({ timeout: 15_000 });
+  await scan(page, 'pager with the tone held, to pay at the counter');
+});
+
 test('paying by card, and paying at the counter', async ({ page }) => {
   test.setTimeout(90_000);
   await openCourt(page);

@@ -196,6 +196,7 @@ describe('ReadyPagerHost', () => {
     const listeners = new Set<() => void>();
     const state: ReadyPagerState & { readyOrder: ShopperOrder | null } = {
       readyOrder: null,
+      alarm: { soundBlocked: false, onSoundChange: () => () => undefined, unlockAudio: () => undefined },
       addListener: (l) => void listeners.add(l),
       removeListener: (l) => void listeners.delete(l),
       acknowledgeReady: vi.fn(async () => {

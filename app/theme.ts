@@ -4,7 +4,7 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase(
 
 /**
  * The theme as CSS custom properties: `--jt-roxo`, `--jt-laranja`, the palette (`--jt-cream`,
- * `--jt-ink`, …), the colour scheme (`--jt-sys-primary`, `--jt-sys-surface-container-high`, …), the type
+ * `--jt-ink`, …), the readable tones (`--jt-muted-text`, `--jt-laranja-fill`, `--jt-focus`, …), the colour scheme (`--jt-sys-primary`, `--jt-sys-surface-container-high`, …), the type
  * scale (`--jt-title-large-size`/`-line`/`-weight`/`-spacing`) and the component tokens.
  */
 export function themeProperties(theme: JtTheme): Record<string, string> {
@@ -17,6 +17,7 @@ export function themeProperties(theme: JtTheme): Record<string, string> {
   };
   for (const [name, argb] of Object.entries(theme.palette)) props[`--jt-${kebab(name)}`] = cssColor(argb);
   for (const [role, argb] of Object.entries(theme.scheme)) props[`--jt-sys-${kebab(role)}`] = cssColor(argb);
+  for (const [name, argb] of Object.entries(theme.tones)) props[`--jt-${kebab(name)}`] = cssColor(argb);
   for (const [role, s] of Object.entries(theme.text) as [string, JtTextStyle][]) {
     const base = `--jt-${kebab(role)}`;
     props[`${base}-size`] = `${s.size}px`;

@@ -1,4 +1,4 @@
-import { Hct } from '@material/material-color-utilities';
+import { Contrast, Hct } from '@material/material-color-utilities';
 
 import { isObject, type Json } from './json';
 import type { JtStorage } from './storage';
@@ -110,6 +110,8 @@ export const JtPalette = {
   goldBg: 0xfffff6dd,
   /** Text on light gold. */
   brown: 0xff8a4b00,
+  /** The coin's deepest gold: coin icons, the button that finishes the sign-up. */
+  coinGold: 0xffe58a12,
   /** Awaiting payment, pay at the counter. */
   plum: 0xff33103a,
   plumBg: 0xfffff3d6,
@@ -136,6 +138,8 @@ export type JtSchemeRole = keyof ReturnType<typeof tonalSpotLight>;
 export interface JtTheme {
   /** Material 3 colour roles, generated from `roxo`, with the brand's overrides. */
   scheme: Record<JtSchemeRole, number>;
+  /** Tones for text and focus, readable on the backgrounds they sit on; see `readableTone`. */
+  tones: JtTones;
   roxo: number;
   laranja: number;
   palette: typeof JtPalette;
@@ -250,6 +254,58 @@ function tonalSpotLight(seed: number) {
   };
 }
 
+/** Smallest contrast for body text, and for large text and the parts of a control that show its state. */
+export const textContrast = 4.5;
+export const partContrast = 3;
+
+/** WCAG's contrast ratio of two opaque colours. */
+export function contrastRatio(a: number, b: number): number {
+  return Contrast.ratioOfTones(Hct.fromInt(a).tone, Hct.fromInt(b).tone);
+}
+
+/**
+ * `color` itself when it reaches `ratio` on every one of `backgrounds`, else the closest darker tone of
+ * its hue and chroma that does (the palette's light backgrounds all call for darker, never lighter).
+ */
+export function readableTone(color: number, backgrounds: readonly number[], ratio: number): number {
+  const darkest = Math.min(...backgrounds.map((b) => Hct.fromInt(b).tone));
+  const { hue, chroma, tone } = Hct.fromInt(color);
+  if (Contrast.ratioOfTones(tone, darkest) >= ratio) return color;
+  // Rounding to 8-bit channels can lose a hair of the contrast the tone promised.
+  for (let t = Math.min(tone, Contrast.darkerUnsafe(darkest, ratio)); t > 0; t -= 0.25) {
+    const candidate = Hct.from(hue, chroma, t).toInt();
+    if (Contrast.ratioOfTones(Hct.fromInt(candidate).tone, darkest) >= ratio) return candidate;
+  }
+  return 0xff000000;
+}
+
+export interface JtTones {
+  /** Secondary text on cream, sand and white (the palette's muted stays for icons). */
+  mutedText: number;
+  /** "Open", "done" and "valid" text on light green, white and cream. */
+  greenText: number;
+  /** Orange text (prices, highlights) on cream, white and light orange. */
+  laranjaText: number;
+  /** Orange under white text: filled buttons, the bag bar, badges. */
+  laranjaFill: number;
+  /** The coin's gold under white text. */
+  coinGoldFill: number;
+  /** The focus ring, a part of the control at 3:1 on cream, white, light orange and light purple. */
+  focus: number;
+}
+
+function textTones(laranja: number): JtTones {
+  const { white, cream, sand, peach, lilac, muted, green, greenBg, coinGold } = JtPalette;
+  return {
+    mutedText: readableTone(muted, [cream, sand, white], textContrast),
+    greenText: readableTone(green, [greenBg, cream, white], textContrast),
+    laranjaText: readableTone(laranja, [cream, peach, white], textContrast),
+    laranjaFill: readableTone(laranja, [white], textContrast),
+    coinGoldFill: readableTone(coinGold, [white], textContrast),
+    focus: readableTone(laranja, [cream, peach, lilac, white], partContrast),
+  };
+}
+
 /** The app's light theme from the colours loaded at start-up. */
 export function jtClienteTheme(): JtTheme {
   const { roxo, laranja } = JtColors;
@@ -264,8 +320,10 @@ export function jtClienteTheme(): JtTheme {
     onSurface: ink,
     outlineVariant: outline,
   });
+  const tones = textTones(laranja);
   return {
     scheme,
+    tones,
     roxo,
     laranja,
     palette: JtPalette,
@@ -298,7 +356,7 @@ export function jtClienteTheme(): JtTheme {
       titleWeight: 900,
     },
     filledButton: {
-      background: laranja,
+      background: tones.laranjaFill,
       foreground: white,
       fontSize: 17,
       fontWeight: 800,

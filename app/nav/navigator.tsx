@@ -296,6 +296,8 @@ function RouteLayer({ entry, index, isTop }: { entry: RouteEntry; index: number;
         inert={!isTop}
         aria-hidden={isTop ? undefined : 'true'}
         tabIndex={-1}
+        // A pushed page is the screen's main content; the first one (the shell) holds its own.
+        role={route.kind === 'page' && index > 0 ? 'main' : undefined}
         aria-label={route.kind === 'page' ? route.options.label : undefined}
         style={
           route.kind === 'page' && route.options.background

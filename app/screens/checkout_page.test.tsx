@@ -317,15 +317,22 @@ describe('the page', () => {
 
 describe('sending', () => {
   it.each([
-    ['a one-letter name', 'A', '(81) 99999-0000', 'Diga seu nome e WhatsApp com DDD para a loja te chamar.'],
-    ['nine digits', 'Ana', '81 9999-000', 'Diga seu nome e WhatsApp com DDD para a loja te chamar.'],
-  ])('refuses %s', async (_, name, phone, message) => {
+    ['a one-letter name', 'A', '(81) 99999-0000', 'checkout-name'],
+    ['nine digits', 'Ana', '81 9999-000', 'checkout-phone'],
+  ])('refuses %s and marks that field', async (_, name, phone, wrong) => {
     const { createOrder } = await openCheckout();
+    const invalid = () =>
+      ['checkout-name', 'checkout-phone'].filter((id) => screen.getByTestId(id).hasAttribute('aria-invalid'));
     type('checkout-name', name);
     type('checkout-phone', phone);
+    expect(invalid()).toEqual([]);
     await send();
-    expect(toast()).toEqual({ message, error: true });
+    expect(toast()).toEqual({
+      message: 'Diga seu nome e WhatsApp com DDD para a loja te chamar.',
+      error: true,
+    });
     expect(createOrder).not.toHaveBeenCalled();
+    expect(invalid()).toEqual([wrong]);
   });
 
   it('refuses a CPF without 11 digits; sends digits only when it has them', async () => {

@@ -164,6 +164,8 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
   const [fields, setFields] = useState<CheckoutFields>({ name: '', phone: '', cpf: '', email: '', note: '' });
   const [chosen, setChosen] = useState<CheckoutChoices>({ fulfillment: null, payment: null });
   const [sending, setSending] = useState(false);
+  // After a send that failed its checks, the fields at fault say so to a screen reader.
+  const [tried, setTried] = useState(false);
   // Two taps within one frame both land before the button turns disabled.
   const inFlight = useRef(false);
   const toastAnchor = useToastAnchor();
@@ -194,6 +196,7 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
     if (inFlight.current) return;
     // A user gesture: the ready alarm may play sound from now on.
     state.alarm.unlockAudio();
+    setTried(true);
     void _submit(state, v, fields, {
       onScreen: () => mounted.current,
       setSending: (on) => {
@@ -250,6 +253,7 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
               <input
                 class="jt-field"
                 data-testid="checkout-name"
+                aria-invalid={(tried && fields.name.trim().length < 2) || undefined}
                 autocomplete="name"
                 autocapitalize="words"
                 enterkeyhint="next"
@@ -261,6 +265,7 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
               <input
                 class="jt-field"
                 data-testid="checkout-phone"
+                aria-invalid={(tried && digitsOf(fields.phone).length < 10) || undefined}
                 type="tel"
                 inputmode="tel"
                 autocomplete="tel"
@@ -354,6 +359,7 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
             <input
               class="jt-field"
               data-testid="checkout-cpf"
+              aria-invalid={(tried && digitsOf(fields.cpf).length !== 11) || undefined}
               inputmode="numeric"
               autocomplete="off"
               value={fields.cpf}

@@ -336,6 +336,25 @@ describe('refresh and timers', () => {
     expect(myOrder).toHaveBeenCalledTimes(calls);
   });
 
+  it.each([
+    ['paid', 'preparing', 'Seu pedido está na chapa!'],
+    ['awaiting_payment', 'paid', 'Pedido recebido! Já já vai pra chapa.'],
+  ])(
+    'a move from %s to %s changes the text of the same live region, leaving focus alone',
+    async (from, to, title) => {
+      const myOrder = vi.fn(async () => orderOf({ pickup_status: from }));
+      await open({ pickup_status: from }, { myOrder });
+      const region = screen.getByTestId('order-headline');
+      expect(region.getAttribute('role')).toBe('status');
+      const focused = document.activeElement;
+      myOrder.mockResolvedValue(orderOf({ pickup_status: to }));
+      await tick(4000);
+      expect(screen.getByTestId('order-headline')).toBe(region);
+      expect(region.textContent).toBe(title);
+      expect(document.activeElement).toBe(focused);
+    },
+  );
+
   it('a finished order is read once and then left alone', async () => {
     const { myOrder } = await open({ pickup_status: 'picked_up' });
     await tick(20_000);

@@ -318,9 +318,10 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
 
 // ---- blocks ----
 
+/** A polite live region: a screen reader hears where the order stands each time it moves on. */
 function _Headline({ icon, title }: { icon: IconName | 'pix'; title: string }) {
   return (
-    <div class={styles.headline} data-testid="order-headline">
+    <div class={styles.headline} data-testid="order-headline" role="status" aria-atomic="true">
       {icon === 'pix' ? (
         <PixMark size={54} color="var(--jt-laranja)" />
       ) : (

@@ -98,8 +98,8 @@ describe('_StatusPill', () => {
     ['picked_up', '#1e8e3e', '#e2f3e5', false],
     ['delivered', '#1e8e3e', '#e2f3e5', false],
     ['awaiting_payment', '#33103a', '#fff3d6', false],
-    ['preparing', 'var(--jt-laranja)', '#fde9d9', true],
-    ['ready', 'var(--jt-laranja)', '#fde9d9', true],
+    ['preparing', '#f26a1b', '#fde9d9', true],
+    ['ready', '#f26a1b', '#fde9d9', true],
   ])('%s', (status, color, background, dot) => {
     const { getByTestId } = render(
       <_StatusPill order={orderOf({ pickup_status: status, status_name: 'Rótulo' })} />,

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState } from 'preact/hooks';
 import { ApiException } from '../../jt_core/api';
+import { JtColors } from '../../jt_core/brand';
 import { brl } from '../../jt_core/money';
 import type { ShopperOrder } from '../../jt_core/models';
 import { Icon } from '../../jt_core/widgets/icon';
@@ -108,7 +109,7 @@ export function _StatusPill({ order }: { order: ShopperOrder }) {
         ? [0xff1e8e3e, 0xffe2f3e5, false]
         : order.awaitingPayment
           ? [0xff33103a, 0xfffff3d6, false]
-          : ['var(--jt-laranja)', 0xfffde9d9, true];
+          : [JtColors.laranja, 0xfffde9d9, true];
   return (
     <JtPill label={order.statusName} color={color} background={background} dot={dot} testId="status-pill" />
   );

@@ -36,6 +36,18 @@ export interface ReadyPagerHostProps {
 export function ReadyPagerHost({ state, nav, children }: ReadyPagerHostProps) {
   useListenable(state);
   const order = state.readyOrder;
+  const before = useRef<Element | null>(null);
+  const covering = useRef(false);
+  // Focus goes back where it was when the pager came up, or to the screen the order opened on.
+  useLayoutEffect(() => {
+    if (order && !covering.current) before.current = document.activeElement;
+    if (!order && covering.current) {
+      const el = before.current;
+      // After the navigator has drawn the routes it closed for the same press.
+      queueMicrotask(() => restoreFocus(el));
+    }
+    covering.current = !!order;
+  }, [order]);
   const onAck = async () => {
     nav?.popToFirst();
     await state.acknowledgeReady();
@@ -48,6 +60,17 @@ export function ReadyPagerHost({ state, nav, children }: ReadyPagerHostProps) {
       {order && <ReadyPager key={order.id} order={order} onAck={onAck} alarm={state.alarm} />}
     </div>
   );
+}
+
+const usable = (el: Element | null): el is HTMLElement =>
+  el instanceof HTMLElement && el !== document.body && el.isConnected && !el.closest('[inert]');
+
+function restoreFocus(before: Element | null) {
+  if (usable(before)) return before.focus({ preventScroll: true });
+  // The navigator may already have put focus back on the control that opened a closed route.
+  if (usable(document.activeElement)) return;
+  const layers = document.querySelectorAll<HTMLElement>('[data-route]:not([inert])');
+  layers[layers.length - 1]?.focus({ preventScroll: true });
 }
 
 /** The spot of a delivery: the last " · " segment of where it goes, or the shopper. */
@@ -101,28 +124,41 @@ export function ReadyPager({ order, onAck, alarm = null }: ReadyPagerProps) {
   };
 
   const fade = cssColor(0xffffffff, 0.7);
+  const showCode = !deliver && order.code != null;
+  const due = order.remainingCents > 0;
+  // What a screen reader reads after the title: the order, then the code or the delivery, then what is due.
+  const described = [
+    'ready-about',
+    showCode && 'ready-code-block',
+    deliver && 'ready-deliver',
+    due && 'ready-due',
+  ]
+    .filter(Boolean)
+    .join(' ');
   return (
     <div
       ref={surface}
       class={styles.pager}
       data-testid="ready-pager"
       data-compact={compact ? 'true' : undefined}
-      role="dialog"
+      role="alertdialog"
       aria-modal="true"
       aria-labelledby="ready-title"
+      aria-describedby={described}
       tabIndex={-1}
     >
       <div class={styles.content}>
         <div style={{ flex: '2 1 0' }} />
         <_Bell size={S} />
-        <h1 id="ready-title" class={styles.title} style={{ marginTop: compact ? 16 : 28 }} role="alert">
+        <h1 id="ready-title" class={styles.title} style={{ marginTop: compact ? 16 : 28 }}>
           {readyTitle(order)}
         </h1>
-        <p class={styles.sub} style={{ color: fade }}>
+        <p id="ready-about" class={styles.sub} style={{ color: fade }}>
           {`Pedido #${String(order.number).padStart(3, '0')} · ${order.companyName}`}
         </p>
-        {!deliver && order.code != null && (
+        {showCode && (
           <div
+            id="ready-code-block"
             class={styles.codeBlock}
             style={{ marginTop: compact ? 18 : 36 }}
             data-testid="ready-code-block"
@@ -137,12 +173,17 @@ export function ReadyPager({ order, onAck, alarm = null }: ReadyPagerProps) {
           </div>
         )}
         {deliver && (
-          <p class={styles.deliver} style={{ marginTop: compact ? 14 : 24 }} data-testid="ready-deliver">
+          <p
+            id="ready-deliver"
+            class={styles.deliver}
+            style={{ marginTop: compact ? 14 : 24 }}
+            data-testid="ready-deliver"
+          >
             {`A loja está levando até ${deliverySpot(order)}.`}
           </p>
         )}
-        {order.remainingCents > 0 && (
-          <div style={{ marginTop: 16 }}>
+        {due && (
+          <div id="ready-due" class={styles.due}>
             <JtPill
               testId="ready-pay"
               icon="payments"
@@ -157,7 +198,7 @@ export function ReadyPager({ order, onAck, alarm = null }: ReadyPagerProps) {
         <button
           type="button"
           class={styles.button}
-          style={{ background: cssColor(JtColors.laranja) }}
+          style={{ background: 'var(--jt-laranja-fill)' }}
           disabled={_busy}
           onClick={() => void _ack()}
           data-testid="ready-ack"

@@ -15,9 +15,9 @@ export function StartView({ state }: { state: ClienteState }) {
   return (
     <div class={styles.view} data-testid="start-view">
       <JtWordmark size={30} />
-      <h2 class={`jt-headline-medium ${styles.headline}`} style={{ color: cssColor(JtColors.roxo) }}>
+      <h1 class={`jt-headline-medium ${styles.headline}`} style={{ color: cssColor(JtColors.roxo) }}>
         Onde você está?
-      </h2>
+      </h1>
       <p class={`jt-body-large ${styles.lead}`}>
         Ache a praça de alimentação ou o food truck e peça pelo celular, sem fila.
       </p>

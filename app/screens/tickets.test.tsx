@@ -77,7 +77,12 @@ describe('ticket sheet', () => {
     const { openTicket, result } = await openSheet({ name: 'Ana', phone: '11', email: 'ana@x.com' });
     fireEvent.input(screen.getByTestId('t-message'), { target: { value: ' 123456789 ' } });
     fireEvent.click(screen.getByTestId('t-send'));
-    expect(await screen.findByText('Conte um pouco mais (pelo menos 10 letras).')).toBeTruthy();
+    const error = await screen.findByText('Conte um pouco mais (pelo menos 10 letras).');
+    const field = screen.getByTestId('t-message');
+    expect([field.getAttribute('aria-invalid'), field.getAttribute('aria-describedby')]).toEqual([
+      'true',
+      error.id,
+    ]);
     expect(openTicket).not.toHaveBeenCalled();
 
     fireEvent.input(screen.getByTestId('t-message'), { target: { value: ' 1234567890 ' } });

@@ -2,7 +2,7 @@
 // plain JSON objects as the server sends them; only the keys below are read.
 
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useId, useState } from 'preact/hooks';
 import { ApiException } from '../../jt_core/api';
 import { _list, _m, _s, _sn, type Json } from '../../jt_core/json';
 import { parseIso } from '../../jt_core/time';
@@ -84,6 +84,8 @@ function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProp
   const [text, setText] = useState(initial);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const errorId = useId();
+  const shortMessage = error === TOO_SHORT;
 
   const shopper = state.shopper;
   const askEmail = shopper === null || shopper.email === null;
@@ -176,12 +178,14 @@ function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProp
           data-testid="t-message"
           rows={4}
           maxLength={5000}
+          aria-invalid={shortMessage || undefined}
+          aria-describedby={shortMessage ? errorId : undefined}
           value={text}
           onInput={(e) => setText(e.currentTarget.value)}
         />
       </Field>
       {error !== null && (
-        <p class={styles.error} role="alert" data-testid="t-error">
+        <p id={errorId} class={styles.error} role="alert" data-testid="t-error">
           {error}
         </p>
       )}

@@ -2,7 +2,7 @@
 // account in on this phone and confirms the e-mail of the current account.
 
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { ApiException } from '../../jt_core/api';
 import { coinsText } from '../../jt_core/coins';
 import { Icon, jtToast, type IconName } from '../../jt_core/widgets';
@@ -78,6 +78,9 @@ export function _CodeSheet({ state, login, why = null, email: given = null, clos
   const [sent, setSent] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const errorId = useId();
+  // The message under the field belongs to the field shown (the e-mail, then the code).
+  const invalid = error !== null ? { 'aria-invalid': true as const, 'aria-describedby': errorId } : {};
   const [offerLogin, setOfferLogin] = useState(false);
   const emailInput = useRef<HTMLInputElement>(null);
   const codeInput = useRef<HTMLInputElement>(null);
@@ -195,6 +198,7 @@ export function _CodeSheet({ state, login, why = null, email: given = null, clos
               autocapitalize="off"
               spellcheck={false}
               enterKeyHint="send"
+              {...invalid}
               value={email}
               onInput={(e) => setEmail((e.currentTarget as HTMLInputElement).value)}
             />
@@ -213,12 +217,13 @@ export function _CodeSheet({ state, login, why = null, email: given = null, clos
           maxLength={6}
           placeholder="000000"
           enterKeyHint="done"
+          {...invalid}
           value={codeField}
           onInput={onCode}
         />
       )}
       {error !== null && (
-        <p class={styles.error} role="alert" data-testid="coin-error">
+        <p id={errorId} class={styles.error} role="alert" data-testid="coin-error">
           {error}
         </p>
       )}

@@ -31,7 +31,7 @@ export function StoreCoinsStrip({ state, menu }: { state: ClienteState; menu: St
       <div class={styles.stripHead}>
         <JtCoin size={34} />
         <div class={styles.stripText}>
-          <h3 class={styles.stripTitle}>Parceira Jantaro Coin</h3>
+          <h2 class={styles.stripTitle}>Parceira Jantaro Coin</h2>
           <p class={styles.stripRate}>
             A cada {brlRound(coins.perCoinCents)} em pedidos aqui, você ganha 1 coin.
           </p>
@@ -40,7 +40,7 @@ export function StoreCoinsStrip({ state, menu }: { state: ClienteState; menu: St
       </div>
       {coins.rewards.length > 0 && (
         <>
-          <h4 class={styles.stripSub}>Troque seus coins</h4>
+          <h3 class={styles.stripSub}>Troque seus coins</h3>
           <div class={styles.rewardRow}>
             {coins.rewards.map((reward) => (
               <_RewardCard
@@ -86,6 +86,8 @@ export function _RewardCard({
               aria-valuemin={0}
               aria-valuemax={1}
               aria-valuenow={progress}
+              aria-label={`Coins para ${reward.name}`}
+              aria-valuetext={`${balance} de ${reward.cost} coins`}
             >
               <div class={styles.barFill} style={{ width: `${progress * 100}%` }} />
             </div>

@@ -3,6 +3,7 @@
 
 import { StoreCoins } from './coins';
 import { _b, _dt, _i, _l, _ls, _m, _s, _sn, isObject, textOf, type Json } from './json';
+import { isFinished } from './order_status';
 import { parseIsoDay } from './time';
 
 // ---------------------------------------------------------------------------------------------------
@@ -449,8 +450,6 @@ export class TimelineStep {
   }
 }
 
-const FINISHED: ReadonlySet<string> = new Set(['picked_up', 'delivered', 'canceled']);
-
 /** An order as the shopper sees it. Every decision about its progress reads `pickupStatus`. */
 export class ShopperOrder {
   readonly id: string;
@@ -517,7 +516,7 @@ export class ShopperOrder {
 
   /** Picked up, delivered or cancelled. */
   get finished(): boolean {
-    return FINISHED.has(this.pickupStatus);
+    return isFinished(this.pickupStatus);
   }
 
   get awaitingPayment(): boolean {

@@ -24,7 +24,7 @@ import type {
   UserGestures,
   VibrarChannel,
 } from './ports';
-import { isWebAddress } from './web/small';
+import { isWebAddress } from '../../jt_core/web_address';
 import { webClock, webTimers } from './web/time';
 
 export { MemoryStore };

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { encode } from 'uqr';
 import { ApiException } from '../../jt_core/api';
 import { brl } from '../../jt_core/money';
+import { isWebAddress } from '../../jt_core/web_address';
 import type { ShopperOrder, StoreMenu } from '../../jt_core/models';
 import { Icon, type IconName } from '../../jt_core/widgets/icon';
 import { JtErrorView } from '../../jt_core/widgets/error_view';
@@ -135,15 +136,6 @@ export function photosOf(menu: StoreMenu | null): Map<string, string | null> {
   const photos = new Map<string, string | null>();
   for (const product of menu?.products ?? []) photos.set(product.name, product.photoUrl);
   return photos;
-}
-
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 // ---- the view ----

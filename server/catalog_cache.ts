@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { gzipSync } from 'node:zlib';
 import type { Clock } from './clock';
-import type { Db } from './db';
+import { catalogVersion, type Db } from './db';
 
 export interface CachedReply {
   json: string;
@@ -19,28 +19,26 @@ interface Entry {
 const KEEP = 2_000;
 
 /**
- * Showcases and menus, built once per change. A court of 300 stores takes milliseconds to build and to
+ * Vitrines and menus, built once per change. A court of 300 stores takes milliseconds to build and to
  * compress, and every phone in the court asks for the same one every few seconds. An entry holds while
  * the catalogue's version stands (triggers on its tables move it on any change) and within one minute,
  * since opening hours, and so "open now", move by the minute.
  */
 export class CatalogCache {
   private readonly entries = new Map<string, Entry>();
-  private readonly versionQuery;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: Clock,
-  ) {
-    this.versionQuery = db.prepare('SELECT n FROM catalog_version WHERE id = 1').pluck();
-  }
+  ) {}
 
-  get(key: string, build: () => unknown): CachedReply {
-    const version = this.versionQuery.get() as number;
+  /** The reply under `key`, or the JSON text `build` makes of it now. */
+  get(key: string, build: () => string): CachedReply {
+    const version = catalogVersion(this.db);
     const minute = Math.floor(this.clock.now().getTime() / 60_000);
     const hit = this.entries.get(key);
     if (hit && hit.version === version && hit.minute === minute) return hit.reply;
-    const json = JSON.stringify(build());
+    const json = build();
     const reply = {
       json,
       gzip: gzipSync(json),

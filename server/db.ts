@@ -151,7 +151,7 @@ CREATE TABLE IF NOT EXISTS catalog_version (id INTEGER PRIMARY KEY CHECK (id = 1
 INSERT OR IGNORE INTO catalog_version (id, n) VALUES (1, 0);
 `;
 
-/** What showcases and menus are built from: any change to these tables makes them be built again. */
+/** What vitrines and menus are built from: any change to these tables makes them be built again. */
 const CATALOG = [
   'brands',
   'portals',
@@ -217,6 +217,11 @@ export function sql(db: Db, text: string): Database.Statement {
   let statement = mine.get(text);
   if (!statement) mine.set(text, (statement = db.prepare(text)));
   return statement;
+}
+
+/** Moves on with every change of the catalogue's tables (the triggers above). */
+export function catalogVersion(db: Db): number {
+  return (sql(db, 'SELECT n FROM catalog_version WHERE id = 1').get() as { n: number }).n;
 }
 
 export function openDb(path: string): Db {

@@ -1,4 +1,5 @@
 import { networkInterfaces } from 'node:os';
+import { isWebAddress } from '../jt_core/web_address';
 
 /**
  * What a deployment decides about how the server is reached. Everything else the server works out by
@@ -68,7 +69,7 @@ function originSetting(value: string): string {
     );
   }
   const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
-  if (!/^https?:$/.test(url.protocol) || !bare) {
+  if (!isWebAddress(value) || !bare) {
     throw new SettingsError(
       `JT_PUBLIC_ORIGIN deve ter só esquema, nome e porta, sem caminho (veio "${value}").`,
     );

@@ -1,6 +1,7 @@
 import { DAY } from '../clock';
 import { bool, sql, type Db } from '../db';
 import { ApiError } from '../errors';
+import type { CoinSummaryJson, CouponJson } from '../schemas/shoppers';
 import { randomCode, randomId } from '../tokens';
 import { logoUrl, storeById } from './stores';
 import type { ShopperRow } from './shoppers';
@@ -98,7 +99,7 @@ function balanceOf(db: Db, shopperId: string, now: Date): number {
   return row.n;
 }
 
-export function couponJson(db: Db, c: CouponRow) {
+function couponJson(db: Db, c: CouponRow): CouponJson {
   const store = storeById(db, c.store_id);
   const reward = sql(db, 'SELECT product_id FROM rewards WHERE id = ?').get(c.reward_id) as
     { product_id: string | null } | undefined;
@@ -116,7 +117,7 @@ export function couponJson(db: Db, c: CouponRow) {
   };
 }
 
-export function coinSummary(db: Db, shopper: ShopperRow, now: Date) {
+export function coinSummary(db: Db, shopper: ShopperRow, now: Date): CoinSummaryJson {
   sweepCoins(db, shopper.id, now);
   const at = now.toISOString();
   const soon = new Date(now.getTime() + 30 * DAY).toISOString();
@@ -131,7 +132,7 @@ export function coinSummary(db: Db, shopper: ShopperRow, now: Date) {
   const moves = sql(
     db,
     'SELECT kind, label, amount, company, note, at FROM coin_moves WHERE shopper_id = ? ORDER BY at DESC, id DESC LIMIT 100',
-  ).all(shopper.id);
+  ).all(shopper.id) as CoinSummaryJson['moves'];
   const coupons = sql(db, 'SELECT * FROM coupons WHERE shopper_id = ? ORDER BY created_at DESC, id').all(
     shopper.id,
   ) as CouponRow[];
@@ -191,7 +192,12 @@ interface RewardRow {
   per_coin_cents: number | null;
 }
 
-export function redeem(db: Db, shopper: ShopperRow, rewardId: string, now: Date) {
+export function redeem(
+  db: Db,
+  shopper: ShopperRow,
+  rewardId: string,
+  now: Date,
+): { coupon: CouponJson; coins: CoinSummaryJson } {
   const reward = sql(
     db,
     `SELECT r.id, r.name, r.cost, r.store_id, s.per_coin_cents FROM rewards r JOIN stores s ON s.id = r.store_id

@@ -1,4 +1,5 @@
 import { bool, sql, type Db } from '../db';
+import type { ShopperJson } from '../schemas/shoppers';
 import { newToken, randomId, sha256 } from '../tokens';
 
 export interface ShopperRow {
@@ -11,7 +12,7 @@ export interface ShopperRow {
   created_at: string;
 }
 
-export function shopperJson(s: ShopperRow) {
+export function shopperJson(s: ShopperRow): ShopperJson {
   return {
     id: s.id,
     name: s.name,
@@ -37,6 +38,19 @@ export function createShopper(
 
 export function shopperById(db: Db, id: string): ShopperRow | undefined {
   return sql(db, 'SELECT * FROM shoppers WHERE id = ?').get(id) as ShopperRow | undefined;
+}
+
+/** Writes the profile's fields as given; the caller has checked them. */
+export function saveProfile(db: Db, s: ShopperRow): ShopperRow {
+  sql(db, 'UPDATE shoppers SET name = ?, phone = ?, email = ?, email_verified = ?, cpf = ? WHERE id = ?').run(
+    s.name,
+    s.phone,
+    s.email,
+    s.email_verified,
+    s.cpf,
+    s.id,
+  );
+  return shopperById(db, s.id)!;
 }
 
 /** Issues a session; the caller gets the only copy of the token, the database keeps its hash. */

@@ -1,6 +1,7 @@
 import { bool, sql, type Db } from '../db';
 import { openState, type OpenState, type Week } from '../hours';
 import type { PaymentProvider } from '../payments/provider';
+import type { MenuJson, StoreCardJson } from '../schemas/catalog';
 
 export interface StoreRow {
   id: number;
@@ -72,6 +73,40 @@ export function storeById(db: Db, id: number): StoreRow {
   return sql(db, 'SELECT * FROM stores WHERE id = ?').get(id) as StoreRow;
 }
 
+/** A court's stores that take orders, in the court's order. */
+export function storesOf(db: Db, portalId: number): StoreRow[] {
+  return sql(db, 'SELECT * FROM stores WHERE portal_id = ? AND enabled = 1 ORDER BY sort').all(
+    portalId,
+  ) as StoreRow[];
+}
+
+/** The brand's food trucks and single stores that say where they are, for the nearby search. */
+export function locatedLoneStores(db: Db, brand: string): StoreRow[] {
+  return sql(
+    db,
+    'SELECT * FROM stores WHERE brand = ? AND portal_id IS NULL AND enabled = 1 AND lat IS NOT NULL AND lng IS NOT NULL',
+  ).all(brand) as StoreRow[];
+}
+
+/** What a store's logo tile is drawn from. */
+export function storeLook(db: Db, slug: string): { name: string; color: string } | undefined {
+  return sql(db, 'SELECT name, color FROM stores WHERE slug = ?').get(slug) as
+    { name: string; color: string } | undefined;
+}
+
+/** What a product's photo tile is drawn from: its name, in its store's colour. */
+export function productLook(db: Db, productId: string): { name: string; color: string } | undefined {
+  return sql(
+    db,
+    'SELECT p.name, s.color FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?',
+  ).get(productId) as { name: string; color: string } | undefined;
+}
+
+export function productOf(db: Db, storeId: number, productId: string): ProductRow | undefined {
+  return sql(db, 'SELECT * FROM products WHERE id = ? AND store_id = ?').get(productId, storeId) as
+    ProductRow | undefined;
+}
+
 export function storeOpen(store: StoreRow, now: Date): OpenState {
   return openState(JSON.parse(store.hours) as Week, bool(store.day_off), store.tz, now);
 }
@@ -105,8 +140,8 @@ function facts(store: StoreRow, now: Date, payments: PaymentProvider | null) {
   };
 }
 
-/** A store as courts and the nearby search list it. */
-export function storeCardJson(store: StoreRow, now: Date, payments: PaymentProvider | null) {
+/** A store as a court's vitrine and the nearby search list it. */
+export function storeCardJson(store: StoreRow, now: Date, payments: PaymentProvider | null): StoreCardJson {
   return {
     slug: store.slug,
     name: store.name,
@@ -116,7 +151,7 @@ export function storeCardJson(store: StoreRow, now: Date, payments: PaymentProvi
   };
 }
 
-export function pickupJson(store: StoreRow, now: Date, payments: PaymentProvider | null) {
+function pickupJson(store: StoreRow, now: Date, payments: PaymentProvider | null) {
   const f = facts(store, now, payments);
   return {
     enabled: bool(store.enabled),
@@ -137,7 +172,7 @@ export function companyJson(store: StoreRow) {
   return { slug: store.slug, name: store.name, logo_url: logoUrl(store.slug) };
 }
 
-export function productsOf(db: Db, storeId: number): ProductRow[] {
+function productsOf(db: Db, storeId: number): ProductRow[] {
   return sql(db, 'SELECT * FROM products WHERE store_id = ? ORDER BY sort').all(storeId) as ProductRow[];
 }
 
@@ -177,8 +212,8 @@ interface RewardRow {
   product_name: string | null;
 }
 
-export function coinsJson(db: Db, store: StoreRow) {
-  if (store.per_coin_cents === null) return null;
+function coinsJson(db: Db, store: StoreRow): MenuJson['coins'] {
+  if (store.per_coin_cents === null) return undefined;
   const rewards = sql(
     db,
     `SELECT r.id, r.product_id, r.name, r.cost, r.active, p.name AS product_name
@@ -186,7 +221,7 @@ export function coinsJson(db: Db, store: StoreRow) {
        WHERE r.store_id = ? AND r.active = 1 ORDER BY r.sort`,
   ).all(store.id) as RewardRow[];
   return {
-    partner: true,
+    partner: true as const,
     per_coin_cents: store.per_coin_cents,
     rewards: rewards.map((r) => ({
       id: r.id,
@@ -195,15 +230,15 @@ export function coinsJson(db: Db, store: StoreRow) {
       cost: r.cost,
       photo_url: r.product_id ? photoUrl(r.product_id) : null,
       product_name: r.product_name,
-      active: true,
-      live: true,
+      active: true as const,
+      live: true as const,
       starts_on: null,
       ends_on: null,
     })),
   };
 }
 
-export function menuJson(db: Db, store: StoreRow, now: Date, payments: PaymentProvider | null) {
+export function menuJson(db: Db, store: StoreRow, now: Date, payments: PaymentProvider | null): MenuJson {
   const categories = sql(db, 'SELECT id, name FROM categories WHERE store_id = ? ORDER BY sort').all(
     store.id,
   ) as { id: string; name: string }[];
@@ -244,7 +279,12 @@ export function menuJson(db: Db, store: StoreRow, now: Date, payments: PaymentPr
   };
 }
 
-export function tableOf(db: Db, storeId: number, token: string): { id: number; label: string } | undefined {
+/** A table of a store outside courts, named by its token in the store's table QR codes. */
+export function storeTableOf(
+  db: Db,
+  storeId: number,
+  token: string,
+): { id: number; label: string } | undefined {
   return sql(db, 'SELECT id, label FROM store_tables WHERE store_id = ? AND token = ?').get(
     storeId,
     token,

@@ -2,8 +2,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { chargeByCheckoutToken, confirmPayment, expireCharges, orderById } from '../domain/orders';
 import { storeById } from '../domain/stores';
 import { localParts } from '../hours';
-import { object, str, type Ctx } from '../routes/context';
-import { brl, escapeHtml } from '../text';
+import { typed, type Ctx } from '../routes/context';
+import { Closed, Str } from '../schemas/common';
+import { brl } from '../../jt_core/money';
+import { escapeHtml } from '../text';
 
 /**
  * The simulator's card payment page, standing in for a provider's hosted page. Plain HTML with a
@@ -41,7 +43,8 @@ function html(reply: FastifyReply, status: number, body: string) {
 /** In a scope of its own: the page's form is the one body on the API that is not JSON. */
 export async function cardPageRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, clock } = ctx;
-  const schema = { params: object({ token: str(100, { pattern: '^[A-Za-z0-9_-]{20,100}$' }) }, ['token']) };
+  const api = typed(app);
+  const schema = { params: Closed({ token: Str(100, { pattern: '^[A-Za-z0-9_-]{20,100}$' }) }) };
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(String(body)))),
@@ -61,8 +64,8 @@ export async function cardPageRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
       ),
     );
 
-  app.get(`${CARD_PAGE}:token`, { schema }, async (req, reply) => {
-    const { token } = req.params as { token: string };
+  api.get(`${CARD_PAGE}:token`, { schema }, async (req, reply) => {
+    const { token } = req.params;
     expireCharges(db, clock.now());
     const charge = chargeByCheckoutToken(db, token);
     const order = charge && orderById(db, charge.order_id);
@@ -103,8 +106,8 @@ export async function cardPageRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
     );
   });
 
-  app.post(`${CARD_PAGE}:token`, { schema }, async (req, reply) => {
-    const { token } = req.params as { token: string };
+  api.post(`${CARD_PAGE}:token`, { schema }, async (req, reply) => {
+    const { token } = req.params;
     const charge = chargeByCheckoutToken(db, token);
     const order = charge && orderById(db, charge.order_id);
     if (!charge || !order) return notFoundPage(reply);

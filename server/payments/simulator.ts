@@ -4,8 +4,9 @@ import { ApiError } from '../errors';
 import { confirmPayment, orderJson, shopperOrder } from '../domain/orders';
 import { storeById } from '../domain/stores';
 import { pixPayload } from '../pix';
-import { currentShopper, EMPTY_BODY, object, str, type Ctx } from '../routes/context';
-import { ID } from '../text';
+import { currentShopper, typed, type Ctx } from '../routes/context';
+import { ById, EmptyBody, replies } from '../schemas/common';
+import { OrderReply } from '../schemas/orders';
 import { newToken } from '../tokens';
 import { CARD_PAGE, cardPageRoutes } from './card_page';
 import type { PaymentProvider } from './provider';
@@ -45,15 +46,18 @@ export const paymentSimulator: PaymentProvider = {
     const { db, clock } = ctx;
     await api.register(async (scope) => cardPageRoutes(scope, ctx));
 
-    const byId = { params: object({ id: str(80, { pattern: ID }) }, ['id']) };
-    api.post('/shopper/orders/:id/simulate', { schema: { ...byId, body: EMPTY_BODY } }, async (req) => {
-      const shopper = currentShopper(ctx, req);
-      const o = shopperOrder(db, shopper.id, (req.params as { id: string }).id);
-      if (!bool(storeById(db, o.store_id).test)) {
-        throw new ApiError(403, 'not_a_test_store', 'Só lojas em teste simulam pagamento.');
-      }
-      const paid = db.transaction(() => confirmPayment(db, o, clock.now()))();
-      return { order: orderJson(db, paid, ctx) };
-    });
+    typed(api).post(
+      '/shopper/orders/:id/simulate',
+      { schema: { params: ById, body: EmptyBody, response: replies({ 200: OrderReply }) } },
+      async (req) => {
+        const shopper = currentShopper(ctx, req);
+        const o = shopperOrder(db, shopper.id, req.params.id);
+        if (!bool(storeById(db, o.store_id).test)) {
+          throw new ApiError(403, 'not_a_test_store', 'Só lojas em teste simulam pagamento.');
+        }
+        const paid = db.transaction(() => confirmPayment(db, o, clock.now()))();
+        return { order: orderJson(db, paid, ctx) };
+      },
+    );
   },
 };

@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
 import type { Db } from '../db';
 import { shopperByToken, type ShopperRow } from '../domain/shoppers';
@@ -42,17 +43,5 @@ export function currentShopper(ctx: Ctx, req: FastifyRequest): ShopperRow {
   return shopper;
 }
 
-export const str = (maxLength: number, extra: Record<string, unknown> = {}) => ({
-  type: 'string',
-  maxLength,
-  ...extra,
-});
-
-export const object = (properties: Record<string, unknown>, required: string[] = []) => ({
-  type: 'object',
-  properties,
-  required,
-  additionalProperties: false,
-});
-
-export const EMPTY_BODY = { type: 'object', additionalProperties: false };
+/** The routes' view of the server: request and reply types are read from the schemas. */
+export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from '../db';
 import { coinSummary, mergeCoins, redeem } from '../domain/coins';
 import { issueCode, spendCode, CODE_MINUTES } from '../domain/codes';
 import {
@@ -8,6 +7,7 @@ import {
   createSession,
   createShopper,
   revokeSession,
+  saveProfile,
   shopperById,
   shopperByToken,
   shopperJson,
@@ -15,11 +15,25 @@ import {
 } from '../domain/shoppers';
 import { conflict, unprocessable } from '../errors';
 import { keyedLimit, perAddress } from '../plugins/limits';
-import { EMAIL_RE, ID, normalizeEmail, normalizePhone, validCpf } from '../text';
-import { currentShopper, EMPTY_BODY, object, str, tokenOf, type Ctx } from './context';
-
-const PHONE = str(30, { pattern: '^[0-9()+.\\s-]*$' });
-const BRAND = { enum: ['jantaro'] };
+import { EmptyBody, OkReply, replies } from '../schemas/common';
+import {
+  CodeSentReply,
+  CoinsReply,
+  LoginBody,
+  LoginReply,
+  LoginStartBody,
+  ProfileBody,
+  RedeemBody,
+  RedeemReply,
+  SessionBody,
+  SessionReply,
+  ShopperReply,
+  VerifyBody,
+  VerifyReply,
+  VerifyStartBody,
+} from '../schemas/shoppers';
+import { EMAIL_RE, normalizeEmail, normalizePhone, validCpf } from '../text';
+import { currentShopper, tokenOf, typed, type Ctx } from './context';
 
 function cleanName(name: string): string {
   const n = name.trim().replace(/\s+/g, ' ');
@@ -63,6 +77,7 @@ const CODE_TRIES = perAddress(
 
 export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, clock, mailer, codeSecret } = ctx;
+  const api = typed(app);
 
   // Counted per address asked for and per asker (the session, else the caller's address), so that a
   // stranger asking for someone's codes uses up the stranger's share, not the owner's.
@@ -80,6 +95,7 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
     await perEmail(req, email);
   };
 
+  const sent = { ok: true as const, sent: true as const, expires_in_minutes: CODE_MINUTES };
   const codeMail = (to: string, code: string, why: string) =>
     mailer.send({
       to,
@@ -90,20 +106,11 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // A new light account every time: a typed phone number proves nothing, so it never opens an
   // existing account; only the e-mail code leads back into one.
-  app.post(
+  api.post(
     '/shopper/session',
-    {
-      config: SESSIONS,
-      schema: {
-        body: object({ name: str(120), phone: PHONE, email: str(254), accept_terms: { type: 'boolean' } }, [
-          'name',
-          'phone',
-          'accept_terms',
-        ]),
-      },
-    },
+    { config: SESSIONS, schema: { body: SessionBody, response: replies({ 201: SessionReply }) } },
     async (req, reply) => {
-      const body = req.body as { name: string; phone: string; email?: string; accept_terms: boolean };
+      const body = req.body;
       const name = cleanName(body.name);
       const phone = cleanPhone(body.phone);
       const email = body.email?.trim() ? cleanEmail(body.email) : null;
@@ -117,14 +124,16 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get('/shopper/me', async (req) => ({ shopper: shopperJson(currentShopper(ctx, req)) }));
+  api.get('/shopper/me', { schema: { response: replies({ 200: ShopperReply }) } }, async (req) => ({
+    shopper: shopperJson(currentShopper(ctx, req)),
+  }));
 
-  app.patch(
+  api.patch(
     '/shopper/me',
-    { schema: { body: object({ name: str(120), phone: PHONE, email: str(254), cpf: str(20) }) } },
+    { schema: { body: ProfileBody, response: replies({ 200: ShopperReply }) } },
     async (req) => {
       const shopper = currentShopper(ctx, req);
-      const body = req.body as { name?: string; phone?: string; email?: string; cpf?: string };
+      const body = req.body;
       const next = { ...shopper };
       if (body.name !== undefined) next.name = cleanName(body.name);
       if (body.phone !== undefined) next.phone = cleanPhone(body.phone);
@@ -140,20 +149,16 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
           next.email_verified = 0;
         }
       }
-      sql(
-        db,
-        'UPDATE shoppers SET name = ?, phone = ?, email = ?, email_verified = ?, cpf = ? WHERE id = ?',
-      ).run(next.name, next.phone, next.email, next.email_verified, next.cpf, shopper.id);
-      return { shopper: shopperJson(shopperById(db, shopper.id)!) };
+      return { shopper: shopperJson(saveProfile(db, next)) };
     },
   );
 
   // The same answer whether or not the address has an account, so nobody can test addresses here.
-  app.post(
+  api.post(
     '/shopper/login/start',
-    { config: CODE_ASKS, schema: { body: object({ email: str(254), brand: BRAND }, ['email']) } },
+    { config: CODE_ASKS, schema: { body: LoginStartBody, response: replies({ 200: CodeSentReply }) } },
     async (req) => {
-      const email = cleanEmail((req.body as { email: string }).email);
+      const email = cleanEmail(req.body.email);
       await limitCodes(req, email, `ip:${req.ip}`);
       const account = accountByEmail(db, email);
       const code = issueCode(db, codeSecret, clock.now(), 'login', email, account?.id ?? null);
@@ -166,18 +171,15 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
           code: null,
         });
       }
-      return { ok: true, sent: true, expires_in_minutes: CODE_MINUTES };
+      return sent;
     },
   );
 
-  app.post(
+  api.post(
     '/shopper/login',
-    {
-      config: CODE_TRIES,
-      schema: { body: object({ email: str(254), code: str(12), brand: BRAND }, ['email', 'code']) },
-    },
+    { config: CODE_TRIES, schema: { body: LoginBody, response: replies({ 200: LoginReply }) } },
     async (req) => {
-      const body = req.body as { email: string; code: string };
+      const body = req.body;
       const email = cleanEmail(body.email);
       const now = clock.now();
       // Spent outside the transaction below: a wrong try must count even though the request fails.
@@ -204,12 +206,12 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post(
+  api.post(
     '/shopper/verify/start',
-    { config: CODE_ASKS, schema: { body: object({ email: str(254) }, ['email']) } },
+    { config: CODE_ASKS, schema: { body: VerifyStartBody, response: replies({ 200: CodeSentReply }) } },
     async (req) => {
       const shopper = currentShopper(ctx, req);
-      const email = cleanEmail((req.body as { email: string }).email);
+      const email = cleanEmail(req.body.email);
       if (verifiedOwnerOf(db, email, shopper.id)) {
         throw conflict(
           'email_has_account',
@@ -220,13 +222,13 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
       await limitCodes(req, email, `shopper:${shopper.id}`);
       const code = issueCode(db, codeSecret, clock.now(), 'verify', email, shopper.id);
       codeMail(email, code, 'confirmar seu e-mail');
-      return { ok: true, sent: true, expires_in_minutes: CODE_MINUTES };
+      return sent;
     },
   );
 
-  app.post(
+  api.post(
     '/shopper/verify',
-    { config: CODE_TRIES, schema: { body: object({ code: str(12) }, ['code']) } },
+    { config: CODE_TRIES, schema: { body: VerifyBody, response: replies({ 200: VerifyReply }) } },
     async (req) => {
       const shopper = currentShopper(ctx, req);
       const now = clock.now();
@@ -236,7 +238,7 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
         now,
         'verify',
         { shopperId: shopper.id },
-        (req.body as { code: string }).code.trim(),
+        req.body.code.trim(),
       );
       return db.transaction(() => {
         if (verifiedOwnerOf(db, email, shopper.id)) {
@@ -252,23 +254,27 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post('/shopper/logout', { schema: { body: EMPTY_BODY } }, async (req) => {
-    currentShopper(ctx, req);
-    revokeSession(db, tokenOf(req)!, clock.now());
-    return { ok: true };
-  });
+  api.post(
+    '/shopper/logout',
+    { schema: { body: EmptyBody, response: replies({ 200: OkReply }) } },
+    async (req) => {
+      currentShopper(ctx, req);
+      revokeSession(db, tokenOf(req)!, clock.now());
+      return { ok: true as const };
+    },
+  );
 
-  app.get('/shopper/coins', async (req) => {
+  api.get('/shopper/coins', { schema: { response: replies({ 200: CoinsReply }) } }, async (req) => {
     const shopper = currentShopper(ctx, req);
     return { coins: db.transaction(() => coinSummary(db, shopper, clock.now()))() };
   });
 
-  app.post(
+  api.post(
     '/shopper/coins/redeem',
-    { schema: { body: object({ reward_id: str(80, { pattern: ID }) }, ['reward_id']) } },
+    { schema: { body: RedeemBody, response: replies({ 201: RedeemReply }) } },
     async (req, reply) => {
       const shopper = currentShopper(ctx, req);
-      const rewardId = (req.body as { reward_id: string }).reward_id;
+      const rewardId = req.body.reward_id;
       const result = db.transaction(() => redeem(db, shopper, rewardId, clock.now()))();
       return reply.code(201).send(result);
     },

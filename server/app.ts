@@ -144,7 +144,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const index = distDir ? join(distDir, 'index.html') : null;
   const hasApp = !!index && existsSync(index);
 
-  // A court link's first request is its showcase: start it with the page instead of after the script.
+  // A court link's first request is its vitrine: start it with the page instead of after the script.
   app.addHook('onRequest', async (req, reply) => {
     if (!hasApp || req.method !== 'GET') return;
     const url = new URL(req.url, 'http://app');

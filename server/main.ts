@@ -6,7 +6,7 @@ import { openDb, getMeta } from './db';
 import { demoKitchen, manualKitchen } from './kitchen';
 import { createLogger } from './log';
 import { isSeeded, seed, type SeedKind } from './seed';
-import { DEMO_COURT, DEMO_TABLE, DEMO_TRUCK, DEMO_TRUCK_TABLE } from './seed/demo';
+import { DEMO_PRACA, DEMO_LOCAL, DEMO_TRUCK, DEMO_TRUCK_TABLE } from './seed/demo';
 import { settingsFromEnv, SettingsError, type Settings } from './settings';
 
 function choice<T extends string>(
@@ -65,17 +65,17 @@ try {
 }
 
 const origin = settings.publicOrigin;
-const court = `${origin}/?praca=${DEMO_COURT}&local=${DEMO_TABLE}`;
-const truck = `${origin}/cardapio/${DEMO_TRUCK}?mesa=${DEMO_TRUCK_TABLE}`;
+const pracaLink = `${origin}/?praca=${DEMO_PRACA}&local=${DEMO_LOCAL}`;
+const truckLink = `${origin}/cardapio/${DEMO_TRUCK}?mesa=${DEMO_TRUCK_TABLE}`;
 process.stdout.write(
   [
     '',
     `Jantaro (${mode}) em ${origin}/`,
-    `  Praça com mesa:        ${court}`,
-    `  Mesa do food truck:    ${truck}`,
+    `  Praça com mesa:        ${pracaLink}`,
+    `  Mesa do food truck:    ${truckLink}`,
     mode === 'prod' ? '' : `  Caixa de e-mails:      ${origin}/api/dev/outbox`,
     '',
-    renderUnicodeCompact(court, { border: 1 }),
+    renderUnicodeCompact(pracaLink, { border: 1 }),
     '',
   ].join('\n'),
 );

@@ -34,7 +34,7 @@ describe('brand', () => {
   });
 });
 
-describe('court showcase', () => {
+describe('court vitrine', () => {
   it('lists the stores with their facts and the place of the table', async () => {
     const r = await s.call('GET', '/api/public/portals/praca-central?local=mesa-12');
     expect(r.status).toBe(200);
@@ -247,7 +247,7 @@ describe('the app and its headers', () => {
     ['/?praca=praca-central', '</api/public/portals/praca-central>; rel=preload; as=fetch; crossorigin'],
     ['/?praca=Praca%3E%3Cx', undefined],
     ['/cardapio/tacos-da-lupita?mesa=mesa-3', undefined],
-  ])('a court link %s starts its showcase with the page', async (url, link) => {
+  ])('a court link %s starts its vitrine with the page', async (url, link) => {
     expect((await s.call('GET', url)).headers['link']).toBe(link);
   });
 

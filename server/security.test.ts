@@ -154,7 +154,7 @@ describe('requests from elsewhere', () => {
   });
 });
 
-describe('showcase and menus', () => {
+describe('vitrines and menus', () => {
   it('are built once per change: an ETag that answers 304, and a new one when the data or the hour moves', async () => {
     s = await testServer();
     const url = '/api/public/portals/praca-central';
@@ -170,7 +170,7 @@ describe('showcase and menus', () => {
     expect(renamed.status).toBe(200);
     expect(renamed.body.stores.map((x: Json) => x.name)).toContain('Forno Novo');
 
-    // Open until one minute from now: the next minute's showcase must say closed.
+    // Open until one minute from now: the next minute's vitrine must say closed.
     s.db
       .prepare("UPDATE stores SET hours = ? WHERE slug = 'bar-do-largo'")
       .run(JSON.stringify(Array.from({ length: 7 }, () => ['00:00-12:01'])));

@@ -14,11 +14,7 @@ export const PICKUP_STATUSES = [
 export type PickupStatus = (typeof PICKUP_STATUSES)[number];
 
 /** The states after which nothing more happens to an order. */
-export const FINISHED_STATUSES: ReadonlySet<string> = new Set<PickupStatus>([
-  'picked_up',
-  'delivered',
-  'canceled',
-]);
+const FINISHED_STATUSES: ReadonlySet<string> = new Set<PickupStatus>(['picked_up', 'delivered', 'canceled']);
 
 /** Picked up, delivered or cancelled; a status this code does not know is not finished. */
 export const isFinished = (status: string): boolean => FINISHED_STATUSES.has(status);

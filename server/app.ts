@@ -28,11 +28,12 @@ import { orderRoutes } from './routes/orders';
 import { publicRoutes } from './routes/public';
 import { shopperRoutes } from './routes/shopper';
 import { supportRoutes } from './routes/support';
+import type { ErrorBody } from './schemas/common';
 import type { Settings } from './settings';
 
 export type { Mode };
 
-export interface ServerOptions {
+interface ServerOptions {
   db: Db;
   clock?: Clock;
   kitchen?: Kitchen;
@@ -52,7 +53,7 @@ export interface ServerOptions {
   limitsRedis?: unknown;
 }
 
-function errorBody(e: ApiError) {
+function errorBody(e: ApiError): ErrorBody {
   return { ok: false, error: e.message, code: e.code, ...(e.field ? { field: e.field } : {}) };
 }
 
@@ -137,7 +138,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       ok: false,
       error: 'Algo deu errado no servidor. Tente de novo daqui a pouco.',
       code: 'internal',
-    });
+    } satisfies ErrorBody);
   });
 
   const distDir = options.distDir ?? null;

@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import type { Clock } from './clock';
 import { catalogVersion, type Db } from './db';
 
-export interface CachedReply {
+interface CachedReply {
   json: string;
   gzip: Buffer;
   etag: string;

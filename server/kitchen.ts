@@ -14,7 +14,7 @@ export function manualKitchen(): Kitchen {
   return { start() {}, stop() {} };
 }
 
-export interface KitchenTimes {
+interface KitchenTimes {
   /** Seconds an order stays received, accepted and in preparation before each next step. */
   stepSeconds: number;
   /** Seconds a ready order waits before it counts as collected or delivered. */

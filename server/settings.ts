@@ -24,7 +24,7 @@ export class SettingsError extends Error {}
 const LOOPBACK = ['localhost', '127.0.0.1', '[::1]'];
 
 /** The names a caller on this machine may use, always accepted. */
-export function loopbackHosts(port: number): string[] {
+function loopbackHosts(port: number): string[] {
   return LOOPBACK.map((name) => `${name}:${port}`);
 }
 
@@ -44,7 +44,7 @@ function bracket(address: string): string {
 }
 
 /** Every address of this machine's interfaces, for a server that listens on all of them. */
-export function machineAddresses(): string[] {
+function machineAddresses(): string[] {
   const out: string[] = [];
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) out.push(a.address);
@@ -53,7 +53,7 @@ export function machineAddresses(): string[] {
 }
 
 /** The address printed at start: the one a phone on the same network can open. */
-export function printedOrigin(listenHost: string, port: number, addresses: string[]): string {
+function printedOrigin(listenHost: string, port: number, addresses: string[]): string {
   if (listenHost !== '0.0.0.0' && listenHost !== '::') return `http://${bracket(listenHost)}:${port}`;
   const lan = addresses.find((a) => !a.includes(':') && !a.startsWith('127.'));
   return `http://${lan ?? '127.0.0.1'}:${port}`;
@@ -90,7 +90,7 @@ function proxySetting(value: string | undefined): Settings['trustProxy'] {
   return v;
 }
 
-export interface ListenAt {
+interface ListenAt {
   host: string;
   port: number;
 }

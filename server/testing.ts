@@ -22,7 +22,7 @@ export interface CallOptions {
 }
 
 /** Monday 10 March 2025, noon in São Paulo. */
-export const START = '2025-03-10T15:00:00.000Z';
+const START = '2025-03-10T15:00:00.000Z';
 
 export interface TestServer {
   app: FastifyInstance;

@@ -1,6 +1,3 @@
-export const SLUG = '^[a-z0-9-]{2,80}$';
-export const TOKEN = '^[A-Za-z0-9_-]{1,80}$';
-export const ID = '^[A-Za-z0-9_.-]{1,80}$';
 export const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 export function normalizeEmail(email: string): string {

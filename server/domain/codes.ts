@@ -4,7 +4,7 @@ import { ApiError } from '../errors';
 import { keyedHash, sameHash, sixDigits } from '../tokens';
 
 export const CODE_MINUTES = 15;
-export const MAX_TRIES = 5;
+const MAX_TRIES = 5;
 
 /**
  * The key of code hashes: the configured one, else one made on the first start and kept in the

@@ -6,8 +6,8 @@ import { randomCode, randomId } from '../tokens';
 import { logoUrl, storeById } from './stores';
 import type { ShopperRow } from './shoppers';
 
-export const COIN_DAYS = 365;
-export const COUPON_DAYS = 7;
+const COIN_DAYS = 365;
+const COUPON_DAYS = 7;
 
 interface LotRow {
   id: number;
@@ -51,7 +51,7 @@ function move(
  * Applies what the clock says has happened since the account was last read: unused coupons past
  * their date give their coins back, then coins past their year expire.
  */
-export function sweepCoins(db: Db, shopperId: string, now: Date): void {
+function sweepCoins(db: Db, shopperId: string, now: Date): void {
   const at = now.toISOString();
   const stale = sql(
     db,

@@ -3,7 +3,7 @@ import { sql, type Db } from '../db';
 import { localParts } from '../hours';
 import type { ArticleJson } from '../schemas/help';
 
-export interface ArticleRow {
+interface ArticleRow {
   id: string;
   topic_code: string;
   topic_name: string;

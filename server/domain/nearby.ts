@@ -5,7 +5,7 @@ import type { NearbyJson } from '../schemas/catalog';
 import { locatedPortals, portalJson } from './portals';
 import { locatedLoneStores, storeCardJson, storeOpen, storesOf } from './stores';
 
-export interface NearbyAsk {
+interface NearbyAsk {
   lat: number;
   lng: number;
   km: number;

@@ -11,7 +11,7 @@ import { companyJson, storeById } from './stores';
 export type Fulfillment = 'pickup' | 'deliver';
 export type PayWhen = 'online' | 'later';
 export type PaymentMethod = 'pix' | 'card';
-export type ChargeStatus = 'pending' | 'paid' | 'expired' | 'canceled' | 'refunded';
+type ChargeStatus = 'pending' | 'paid' | 'expired' | 'canceled' | 'refunded';
 
 /** Until the store starts on it, the shopper may still call an order off. */
 const CANCELLABLE = new Set<PickupStatus>(['awaiting_payment', 'paid', 'placed']);
@@ -40,7 +40,7 @@ export interface OrderRow {
   updated_at: string;
 }
 
-export interface ChargeRow {
+interface ChargeRow {
   id: string;
   order_id: string;
   method: PaymentMethod;
@@ -64,7 +64,7 @@ interface ItemRow {
   notes: string | null;
 }
 
-export function statusName(status: PickupStatus, fulfillment: Fulfillment): string {
+function statusName(status: PickupStatus, fulfillment: Fulfillment): string {
   switch (status) {
     case 'awaiting_payment':
       return 'Aguardando pagamento';
@@ -134,7 +134,7 @@ export function chargeByCheckoutToken(db: Db, token: string): ChargeRow | undefi
 }
 
 /** What an order's reply needs from the server: where links begin and who takes the payments. */
-export interface OrderView {
+interface OrderView {
   publicOrigin: string;
   payments: PaymentProvider | null;
 }

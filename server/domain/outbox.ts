@@ -1,6 +1,6 @@
 import { sql, type Db } from '../db';
 
-export interface OutboxMail {
+interface OutboxMail {
   to: string;
   subject: string;
   body: string;

@@ -23,14 +23,14 @@ import {
   type StoreRow,
 } from './stores';
 
-export const CHARGE_MINUTES = 15;
+const CHARGE_MINUTES = 15;
 
 /** More of one product than a counter hands over at once, or a bill no court sees, is a mistake. */
-export const MAX_QUANTITY = 99;
-export const MAX_TOTAL_CENTS = 300_000;
+const MAX_QUANTITY = 99;
+const MAX_TOTAL_CENTS = 300_000;
 /** New orders one shopper may place within the window; repeats of a sent order do not count. */
-export const ORDER_BURST = 10;
-export const ORDER_BURST_MINUTES = 10;
+const ORDER_BURST = 10;
+const ORDER_BURST_MINUTES = 10;
 
 interface PricedLine {
   product: ProductRow;

@@ -16,7 +16,7 @@ export interface PortalRow {
 }
 
 /** A table or spot inside a court, named by its token in the court's QR codes. */
-export interface PlaceRow {
+interface PlaceRow {
   id: number;
   label: string;
 }

@@ -46,7 +46,7 @@ export interface ProductRow {
   sort: number;
 }
 
-export interface GroupRow {
+interface GroupRow {
   id: string;
   product_id: string;
   name: string;
@@ -54,7 +54,7 @@ export interface GroupRow {
   max: number;
 }
 
-export interface OptionRow {
+interface OptionRow {
   id: string;
   group_id: string;
   name: string;
@@ -63,7 +63,7 @@ export interface OptionRow {
 }
 
 export const logoUrl = (slug: string) => `/api/public/img/s/${slug}.svg`;
-export const photoUrl = (productId: string) => `/api/public/img/p/${encodeURIComponent(productId)}.svg`;
+const photoUrl = (productId: string) => `/api/public/img/p/${encodeURIComponent(productId)}.svg`;
 
 export function storeBySlug(db: Db, slug: string): StoreRow | undefined {
   return sql(db, 'SELECT * FROM stores WHERE slug = ? AND enabled = 1').get(slug) as StoreRow | undefined;

@@ -4,11 +4,11 @@ import type { TicketJson } from '../schemas/tickets';
 import { randomId } from '../tokens';
 import type { ShopperRow } from './shoppers';
 
-export type TicketStatus = 'open' | 'answered' | 'closed';
+type TicketStatus = 'open' | 'answered' | 'closed';
 /** Who wrote a message: the shopper, the assistant's first answer, or the support staff. */
-export type Author = 'client' | 'lirabel' | 'equipe';
+type Author = 'client' | 'lirabel' | 'equipe';
 
-export interface TicketRow {
+interface TicketRow {
   id: string;
   number: number;
   shopper_id: string;
@@ -120,7 +120,7 @@ function firstReply(number: number, tried: number, email: string | null): string
   return `Recebi seu chamado nº ${number}.${read} A equipe do Jantaro responde ${where}, normalmente em até 1 dia útil.`;
 }
 
-export interface TicketOpening {
+interface TicketOpening {
   message: string;
   /** None: the message's first line stands in for it. */
   subject: string | null;

@@ -33,7 +33,7 @@ function refused(field: string): ApiError {
 }
 
 /** Every text in a body, in NFC; a text holding a forbidden character refuses the whole body. */
-export function cleanTexts(value: unknown, path = ''): unknown {
+function cleanTexts(value: unknown, path = ''): unknown {
   if (typeof value === 'string') {
     if (FORBIDDEN.test(value) || LONE_SURROGATE.test(value)) throw refused(path || 'body');
     return value.normalize('NFC');

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import type { Clock } from '../clock';
 import { ApiError } from '../errors';
 
-export interface LimitsOptions {
+interface LimitsOptions {
   clock: Clock;
   /** Counts kept here, so a reset of the data set can forget them. */
   counters: Counters;
@@ -64,7 +64,7 @@ function clockStore(clock: Clock, counters: Counters) {
   };
 }
 
-export function tooMany(code: string, message: string, ttlMs: number): ApiError {
+function tooMany(code: string, message: string, ttlMs: number): ApiError {
   return new ApiError(429, code, message, null, Math.max(1, Math.ceil(ttlMs / 1000)));
 }
 

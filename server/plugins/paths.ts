@@ -5,7 +5,7 @@ import { notFound } from '../errors';
  * Whether a request path tries to leave the served folders: a ".." segment, a backslash or a control
  * character, even when percent-encoded once or twice, or an encoding that does not decode at all.
  */
-export function strayPath(rawPath: string): boolean {
+function strayPath(rawPath: string): boolean {
   let path = rawPath;
   for (let round = 0; round < 3; round++) {
     // eslint-disable-next-line no-control-regex -- finding control characters is the point

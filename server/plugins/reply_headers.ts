@@ -7,7 +7,7 @@ import { createGzip, gzipSync } from 'node:zlib';
  * The app is served under a policy that allows only our own origin. WebAssembly compilation is
  * allowed for the QR scanner's decoder, which is served from here too.
  */
-export const CSP = [
+const CSP = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self'",

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import { ApiError } from '../errors';
 import { normalHost } from '../settings';
 
-export interface SiteGuardOptions {
+interface SiteGuardOptions {
   publicOrigin: string;
   /** `Host` values of this server besides the public origin's; none: the loopback names, any port. */
   hosts: string[] | null;

@@ -20,7 +20,7 @@ const FORWARDED = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-i
  * name, and no sign of a proxy in between (a proxy on this machine would otherwise hand the endpoints
  * to whoever reaches it).
  */
-export function isLocalCaller(req: FastifyRequest): boolean {
+function isLocalCaller(req: FastifyRequest): boolean {
   return (
     isLoopbackIp(req.socket.remoteAddress ?? '') &&
     isLoopbackIp(req.ip) &&

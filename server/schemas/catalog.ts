@@ -33,7 +33,7 @@ const Accepts = Type.Object({ pickup: Type.Boolean(), deliver: Type.Boolean() })
 const Pay = Type.Object({ pickup: PayWhen, deliver: PayWhen });
 const Labelled = Type.Object({ id: Type.String(), label: Type.String() });
 
-export const Portal = Type.Object({
+const Portal = Type.Object({
   slug: Type.String(),
   name: Type.String(),
   city: Nullable(Type.String()),

@@ -31,7 +31,7 @@ export const InOrder = <T extends TObject>(schema: T) => Type.Unsafe<Static<T>>(
 export const ById = Closed({ id: Str(80, { pattern: ID }) });
 export const EmptyBody = Closed({});
 
-export const ErrorReply = Type.Object({
+const ErrorReply = Type.Object({
   ok: Type.Literal(false),
   error: Type.String(),
   code: Type.String(),

@@ -10,7 +10,6 @@ export const NewTicketBody = Closed({
   via: Type.Optional(Str(40)),
   client: Type.Optional(Str(40)),
 });
-export type NewTicket = Static<typeof NewTicketBody>;
 
 export const MessageBody = Closed({ message: Str(5000) });
 

@@ -11,7 +11,7 @@ import { sushiKento } from './stores/sushi_kento';
 import { tacosDaLupita } from './stores/tacos_da_lupita';
 import { tables, type SeedBrand, type SeedData } from './types';
 
-export const jantaroBrand: SeedBrand = {
+const jantaroBrand: SeedBrand = {
   key: 'jantaro',
   name: 'Jantaro',
   supportPhone: '+55 11 4003-5050',

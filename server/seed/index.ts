@@ -7,7 +7,7 @@ import type { SeedData, SeedStore } from './types';
 
 export type SeedKind = 'demo' | 'large';
 
-export function seedData(kind: SeedKind): SeedData {
+function seedData(kind: SeedKind): SeedData {
   const data = demoData();
   if (kind === 'large') data.portals.push(largePortal());
   return data;

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { MINUTE } from '../clock';
 import { getMeta, sql, type Db } from '../db';
 import { ApiError } from '../errors';
 import { keyedHash, sameHash, sixDigits } from '../tokens';
@@ -50,7 +51,7 @@ export function issueCode(
     shopperId,
     hashOf(secret, purpose, email, code),
     at,
-    new Date(now.getTime() + CODE_MINUTES * 60_000).toISOString(),
+    new Date(now.getTime() + CODE_MINUTES * MINUTE).toISOString(),
   );
   return code;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MINUTE } from '../clock';
 import { coinSummary, mergeCoins, redeem } from '../domain/coins';
 import { issueCode, spendCode, CODE_MINUTES } from '../domain/codes';
 import {
@@ -54,7 +55,6 @@ function cleanEmail(email: string): string {
   return e;
 }
 
-const MINUTE = 60_000;
 const SENT = 'Já mandamos códigos para este e-mail. Espere uns minutos para pedir outro.';
 
 // Limits on an address are set well above what a court's shared Wi-Fi sends, so one shopper who

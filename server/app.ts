@@ -21,14 +21,14 @@ import { Counters, limits } from './plugins/limits';
 import { missing, pathGuard } from './plugins/paths';
 import { replyHeaders } from './plugins/reply_headers';
 import { siteGuard } from './plugins/site_guard';
-import type { Ctx, Mode } from './routes/context';
+import { typed, type Ctx, type Mode } from './routes/context';
 import { devRoutes } from './routes/dev';
 import { helpRoutes } from './routes/help';
 import { orderRoutes } from './routes/orders';
 import { publicRoutes } from './routes/public';
 import { shopperRoutes } from './routes/shopper';
 import { supportRoutes } from './routes/support';
-import type { ErrorBody } from './schemas/common';
+import { HealthReply, replies, type ErrorBody } from './schemas/common';
 import type { Settings } from './settings';
 
 export type { Mode };
@@ -196,7 +196,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       supportRoutes(api, ctx);
       shopperRoutes(api, ctx);
       orderRoutes(api, ctx);
-      api.get('/health', async () => ({ ok: true, mode }));
+      typed(api).get('/health', { schema: { response: replies({ 200: HealthReply }) } }, async () => ({
+        ok: true as const,
+        mode,
+      }));
       if (mode !== 'prod') await api.register(async (dev) => devRoutes(dev, ctx));
     },
     { prefix: '/api' },

@@ -40,6 +40,7 @@ const ErrorReply = Type.Object({
 export type ErrorBody = Static<typeof ErrorReply>;
 
 export const OkReply = Type.Object({ ok: Type.Literal(true) });
+export const HealthReply = Type.Object({ ok: Type.Literal(true), mode: Type.String() });
 
 /** A route's replies: its successes as given, and a failure of any status as the one error body. */
 export function replies<R extends Record<number, TSchema>>(ok: R) {

@@ -3,7 +3,7 @@ import { distanceM } from '../geo';
 import type { PaymentProvider } from '../payments/provider';
 import type { NearbyJson } from '../schemas/catalog';
 import { locatedPortals, portalJson } from './portals';
-import { locatedLoneStores, storeCardJson, storeOpen, storesOf } from './stores';
+import { locatedStandaloneStores, storeCardJson, storeOpen, storesOf } from './stores';
 
 interface NearbyAsk {
   lat: number;
@@ -13,7 +13,7 @@ interface NearbyAsk {
 }
 
 /**
- * The brand's courts and lone stores within the radius, nearest first; when none lies within it, the
+ * The brand's courts and standalone stores within the radius, nearest first; when none lies within it, the
  * three nearest of each, marked as such, so the shopper still learns where the closest ones are.
  */
 export function nearby(db: Db, ask: NearbyAsk, now: Date, payments: PaymentProvider | null): NearbyJson {
@@ -27,7 +27,7 @@ export function nearby(db: Db, ask: NearbyAsk, now: Date, payments: PaymentProvi
       stores_open: stores.filter((s) => storeOpen(s, now).openNow).length,
     };
   });
-  const stores = locatedLoneStores(db, brand).map((s) => ({
+  const stores = locatedStandaloneStores(db, brand).map((s) => ({
     ...storeCardJson(s, now, payments),
     distance_m: Math.round(distanceM(lat, lng, s.lat!, s.lng!)),
   }));

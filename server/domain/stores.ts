@@ -81,7 +81,7 @@ export function storesOf(db: Db, portalId: number): StoreRow[] {
 }
 
 /** The brand's food trucks and single stores that say where they are, for the nearby search. */
-export function locatedLoneStores(db: Db, brand: string): StoreRow[] {
+export function locatedStandaloneStores(db: Db, brand: string): StoreRow[] {
   return sql(
     db,
     'SELECT * FROM stores WHERE brand = ? AND portal_id IS NULL AND enabled = 1 AND lat IS NOT NULL AND lng IS NOT NULL',

@@ -99,6 +99,24 @@ describe('a push about an order', () => {
     expect(open().map((n) => (n.options.data as { payload: string }).payload)).toEqual(['o2']);
   });
 
+  it('handles pushes one after another, so looking up notifications never meets a showing one', async () => {
+    const { s } = scope();
+    const steps: string[] = [];
+    const slow = (what: string, work: () => Promise<unknown>) => async () => {
+      steps.push(`${what} starts`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const out = await work();
+      steps.push(`${what} ends`);
+      return out;
+    };
+    const { getNotifications, showNotification } = s.registration;
+    s.registration.getNotifications = (filter) => slow('lookup', () => getNotifications(filter))() as never;
+    s.registration.showNotification = (title, options) =>
+      slow('show', () => showNotification(title, options))() as never;
+    await Promise.all([onPush(s, push('o1', 'canceled', false), none), onPush(s, push('o2'), none)]);
+    expect(steps).toEqual(['lookup starts', 'lookup ends', 'show starts', 'show ends']);
+  });
+
   it.each([
     ['nothing', null],
     ['another kind', { type: 'promo', order: { id: 'o1', status: 'ready' }, title: 'x' }],

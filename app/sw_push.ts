@@ -62,15 +62,31 @@ async function appWindows(scope: PushScope): Promise<readonly AppWindow[]> {
   return all.filter((w) => new URL(w.url).origin === scope.location.origin);
 }
 
+let handling: Promise<void> = Promise.resolve();
+
+/**
+ * Pushes are handled one after another: Chromium drops a notification that is being shown when the same
+ * origin's notifications are looked up at that moment, as closing an ended order's notification does.
+ */
+export function onPush(
+  scope: PushScope,
+  data: unknown,
+  acknowledged: () => Promise<Set<string>> = readAcked,
+): Promise<void> {
+  const run = handling.then(() => handlePush(scope, data, acknowledged));
+  handling = run.catch(() => undefined);
+  return run;
+}
+
 /**
  * A ready order rings from the pocket: the notification stays until dealt with and alerts again even
  * when one is showing. An app on screen is told instead, and rings by itself; an order acknowledged on
  * this phone, or one that has ended, shows nothing, and an ended order's notification goes away.
  */
-export async function onPush(
+async function handlePush(
   scope: PushScope,
   data: unknown,
-  acknowledged: () => Promise<Set<string>> = readAcked,
+  acknowledged: () => Promise<Set<string>>,
 ): Promise<void> {
   const pushed = readPush(data);
   if (pushed === null) return;

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { pushReceiver, type PushReceiver } from '../server/push_testing';
 import { moveOrder, newOrder, newShopper, signedIn } from './api';
 import { openCheckout, openCourt, openStore, quickAdd, send, whoOrders } from './support/shop';
-import { appWorker, pushService, shownNotifications, switchAway, tapNotification } from './support/push';
+import { pushService, shownNotifications, switchAway, tapNotification } from './support/push';
 
 // A phone in a pocket: the app asleep behind another app, the platform server's push reaching the app's
 // service worker. The push service is one on this machine (it decrypts what the server sent, as the
@@ -34,7 +34,6 @@ test.describe('with the service worker', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    const worker = await appWorker(context);
     const saved = await request.post('/api/shopper/push', {
       headers: { 'X-Brand': 'jantaro', 'X-Shopper-Token': token },
       data: phones.subscribe('phone'),
@@ -54,7 +53,7 @@ test.describe('with the service worker', () => {
     await service.deliver(ready.message);
     const number = String(order.number).padStart(3, '0');
     await expect
-      .poll(() => shownNotifications(worker))
+      .poll(() => shownNotifications(page))
       .toEqual([
         {
           title: 'Seu pedido está pronto!',
@@ -69,12 +68,12 @@ test.describe('with the service worker', () => {
     const pager = page.getByTestId('ready-pager');
     await expect(pager).toHaveCount(0);
 
-    await tapNotification(worker);
+    await tapNotification(service);
     await expect(pager).toBeVisible();
     await expect(pager.getByTestId('ready-code')).toHaveText(Array.from(order.code!).join(' '));
     await pager.getByTestId('ready-ack').click();
     await expect(pager).toHaveCount(0);
-    await expect.poll(() => shownNotifications(worker)).toEqual([]);
+    await expect.poll(() => shownNotifications(page)).toEqual([]);
 
     // The same push once more (a push service may deliver twice): acknowledged on this phone, it is silent.
     await expect
@@ -84,7 +83,7 @@ test.describe('with the service worker', () => {
       .toContain(order.id);
     await service.deliver(ready.message);
     await page.waitForTimeout(500);
-    expect(await shownNotifications(worker)).toEqual([]);
+    expect(await shownNotifications(page)).toEqual([]);
 
     // Another order rings from the pocket and is collected before anyone looks: its notification goes.
     const second = await newOrder(request, token);
@@ -92,11 +91,11 @@ test.describe('with the service worker', () => {
     await moveOrder(request, second.id, 'ready');
     await service.deliver((await phones.next('phone')).message);
     await expect
-      .poll(async () => (await shownNotifications(worker)).map((n) => n.data))
+      .poll(async () => (await shownNotifications(page)).map((n) => n.data))
       .toEqual([{ payload: second.id }]);
     await moveOrder(request, second.id, 'picked_up');
     await service.deliver((await phones.next('phone')).message);
-    await expect.poll(() => shownNotifications(worker)).toEqual([]);
+    await expect.poll(() => shownNotifications(page)).toEqual([]);
   });
 
   test('with the app on screen, a push has it ring the pager at once', async ({

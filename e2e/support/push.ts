@@ -13,33 +13,50 @@ export interface ShownNotification {
   data: unknown;
 }
 
-/** The app's service worker, once it is running. */
-export async function appWorker(context: BrowserContext): Promise<Worker> {
-  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+/**
+ * Chromium drops a notification that is being shown when the origin's notifications are looked up at the
+ * same moment; a delivery waits until the worker has long finished with it before anyone looks.
+ */
+const SETTLE_MS = 400;
+
+export interface PushService {
+  /** Resolves once the worker has had time to handle the push. */
+  deliver(message: unknown): Promise<void>;
+  /** The worker, started when the browser had stopped it for being idle. */
+  worker(): Promise<Worker>;
 }
 
 /** Hands messages to the app's service worker as the push service does, through another page's session. */
-export async function pushService(context: BrowserContext, via: Page, origin: string) {
+export async function pushService(context: BrowserContext, via: Page, origin: string): Promise<PushService> {
   const cdp = await context.newCDPSession(via);
   const registrations = new Map<string, string>();
   cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
     for (const r of list) if (!r.isDeleted) registrations.set(r.scopeURL, r.registrationId);
   });
   await cdp.send('ServiceWorker.enable');
+  const scopeURL = `${origin}/`;
   const registrationId = async () => {
-    for (let i = 0; i < 100 && !registrations.has(`${origin}/`); i++) await via.waitForTimeout(20);
-    const id = registrations.get(`${origin}/`);
+    for (let i = 0; i < 100 && !registrations.has(scopeURL); i++) await via.waitForTimeout(20);
+    const id = registrations.get(scopeURL);
     if (id === undefined) throw new Error(`no service worker registered for ${origin}`);
     return id;
   };
   return {
-    async deliver(message: unknown): Promise<void> {
+    async deliver(message) {
       const id = await registrationId();
       await cdp.send('ServiceWorker.deliverPushMessage', {
         origin,
         registrationId: id,
         data: JSON.stringify(message),
       });
+      await via.waitForTimeout(SETTLE_MS);
+    },
+    async worker() {
+      const running = context.serviceWorkers()[0];
+      if (running) return running;
+      const started = context.waitForEvent('serviceworker');
+      await cdp.send('ServiceWorker.startWorker', { scopeURL });
+      return started;
     },
   };
 }
@@ -55,10 +72,11 @@ export async function switchAway(context: BrowserContext, app: Page, front: Page
   await front.bringToFront();
 }
 
-export function shownNotifications(worker: Worker): Promise<ShownNotification[]> {
-  return worker.evaluate(async () => {
-    const scope = globalThis as unknown as { registration: ServiceWorkerRegistration };
-    return (await scope.registration.getNotifications()).map((n) => ({
+/** Read through a page of the app: the worker itself may be stopped between events. */
+export function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({
       title: n.title,
       body: n.body,
       tag: n.tag,
@@ -75,8 +93,9 @@ export function shownNotifications(worker: Worker): Promise<ShownNotification[]>
  * handed the same `notificationclick` its own code would get; the browser lets such an event neither
  * focus nor open a window, so it reaches an app that is already open.
  */
-export function tapNotification(worker: Worker): Promise<void> {
-  return worker.evaluate(async () => {
+export async function tapNotification(service: PushService): Promise<void> {
+  const worker = await service.worker();
+  await worker.evaluate(async () => {
     const scope = globalThis as unknown as {
       registration: ServiceWorkerRegistration;
       dispatchEvent(event: Event): boolean;

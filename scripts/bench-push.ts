@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { pushService, shownNotifications, switchAway } from '../e2e/support/push';
 import { buildServer } from '../server/app';
 import { openDb } from '../server/db';
+import { onOrderMoved } from '../server/domain/order_moves';
 import { pushReceiver } from '../server/push_testing';
 import { seed } from '../server/seed';
 import { chromiumPath } from './chromium.mjs';
@@ -27,6 +28,10 @@ const app = buildServer({ db, mode: 'test', distDir: dist, logger: false });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 const phones = await pushReceiver();
+const changedAt = new Map<string, number>();
+onOrderMoved(db, (o) => {
+  if (o.pickup_status === 'ready') changedAt.set(o.id, performance.now());
+});
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
 async function api(path: string, body: unknown, token?: string) {
@@ -65,6 +70,7 @@ try {
   const service = await pushService(context, other, origin);
 
   const toServer: number[] = [];
+  const fromChange: number[] = [];
   const toNotification: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     const { order } = await api(
@@ -83,6 +89,7 @@ try {
     await api(`/api/dev/orders/${order.id}/status`, { pickup_status: 'ready' });
     const push = await phones.next('phone');
     toServer.push(push.at - ready);
+    fromChange.push(push.at - changedAt.get(order.id as string)!);
 
     // Looking the notifications up while one is being shown makes Chromium drop it (see e2e/support/push.ts),
     // so the worker's own time stamp on the notification tells when it asked for it to be shown.
@@ -105,7 +112,8 @@ try {
   }
   if (phones.faults.length > 0) throw new Error(`pushes not readable: ${phones.faults.join('; ')}`);
   console.log(`${ROUNDS} rounds`);
-  console.log(`"ready" → push at the push service: ${stats(toServer)}`);
+  console.log(`"ready" asked for → push at the push service: ${stats(toServer)}`);
+  console.log(`status changed in the database → push at the push service: ${stats(fromChange)}`);
   console.log(`push handed to the worker → notification shown (its time stamp): ${stats(toNotification)}`);
 } finally {
   await browser.close();

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { moveOrder, orderById } from './domain/orders';
 import { openDb } from './db';
@@ -211,6 +213,35 @@ describe('pushing an order', () => {
     await expect.poll(() => phones.received.filter((r) => r.device === 'two').length).toBe(5);
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(phones.received.filter((r) => r.device === 'two')).toHaveLength(5);
+  });
+
+  it('never holds up the status change, even for a push service that does not answer', async () => {
+    let hits = 0;
+    const silent = createServer(() => void hits++);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const slow = await testServer({ push: { timeoutMs: 1500, limits: { firstRetryMs: 20 } } });
+    try {
+      const token = await slow.signIn();
+      const { port } = silent.address() as AddressInfo;
+      const keys = phones.subscribe('unused').keys;
+      await slow.call('POST', '/api/shopper/push', {
+        token,
+        body: { endpoint: `http://127.0.0.1:${port}/phone`, keys },
+      });
+      const order = (await slow.order(token)).body.order as Json;
+      const before = performance.now();
+      const moved = await slow.call('POST', `/api/dev/orders/${order.id}/status`, {
+        body: { pickup_status: 'ready' },
+      });
+      expect(moved.status).toBe(200);
+      expect(performance.now() - before).toBeLessThan(1000);
+      // Each try gives up after its time limit, and the next one follows.
+      await expect.poll(() => hits, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
+    } finally {
+      await slow.close();
+      silent.closeAllConnections();
+      silent.close();
+    }
   });
 
   it('sends nothing for a change that was undone, nor to a signed-out phone', async () => {

@@ -13,6 +13,7 @@ import { migrate, type Db } from './db';
 import { codeSecret } from './domain/codes';
 import { ApiError, validationError } from './errors';
 import { manualKitchen, type Kitchen } from './kitchen';
+import { startWebPush, type WebPushOptions } from './push';
 import { logOnlyMailer, outboxMailer, type Mailer } from './mailer';
 import type { PaymentProvider } from './payments/provider';
 import { paymentSimulator } from './payments/simulator';
@@ -26,6 +27,7 @@ import { devRoutes } from './routes/dev';
 import { helpRoutes } from './routes/help';
 import { orderRoutes } from './routes/orders';
 import { publicRoutes } from './routes/public';
+import { pushRoutes } from './routes/push';
 import { shopperRoutes } from './routes/shopper';
 import { supportRoutes } from './routes/support';
 import { HealthReply, replies, type ErrorBody } from './schemas/common';
@@ -51,6 +53,7 @@ interface ServerOptions {
   payments?: PaymentProvider | null;
   /** An ioredis client, for several servers that must share their limits' counts. */
   limitsRedis?: unknown;
+  push?: WebPushOptions;
 }
 
 function errorBody(e: ApiError): ErrorBody {
@@ -106,6 +109,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     limitCounters: new Counters(),
   };
   const kitchen = options.kitchen ?? manualKitchen();
+  const push = startWebPush(ctx, log, options.push);
 
   const app = Fastify({
     ...(log ? { loggerInstance: log } : { logger: false }),
@@ -196,6 +200,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       supportRoutes(api, ctx);
       shopperRoutes(api, ctx);
       orderRoutes(api, ctx);
+      pushRoutes(api, ctx, push);
       typed(api).get('/health', { schema: { response: replies({ 200: HealthReply }) } }, async () => ({
         ok: true as const,
         mode,
@@ -207,5 +212,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onReady', async () => kitchen.start(ctx.db, clock));
   app.addHook('onClose', async () => kitchen.stop());
+  app.addHook('onClose', async () => push.close());
   return app;
 }

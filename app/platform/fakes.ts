@@ -16,6 +16,8 @@ import type {
   NotificationsPlatformSide,
   Platform,
   Position,
+  PushMessaging,
+  PushSubscriptionJson,
   ScanFailure,
   Scanner,
   ScannerSession,
@@ -130,6 +132,49 @@ export class RecordingNotifications implements LocalNotifications {
   async cancel(id: number): Promise<void> {
     this.calls.push(`cancel ${id}`);
     this.canceled.push(id);
+  }
+}
+
+/** A device with push; `supported` false is one without, `failSubscribe` a push service out of reach. */
+export class FakePush implements PushMessaging {
+  supported = true;
+  failSubscribe: Error | null = null;
+  subscription: PushSubscriptionJson | null = null;
+  serverKey: string | null = null;
+  /** Every list handed to `keepAcknowledged`, in order. */
+  readonly kept: string[][] = [];
+  private readonly handlers = new Set<() => void>();
+
+  async subscribe(serverKey: string): Promise<PushSubscriptionJson | null> {
+    if (!this.supported) return null;
+    if (this.failSubscribe) throw this.failSubscribe;
+    this.serverKey = serverKey;
+    this.subscription ??= {
+      endpoint: 'https://push.example/phone-1',
+      expirationTime: null,
+      keys: { p256dh: 'BPhoneKey', auth: 'phone-auth' },
+    };
+    return this.subscription;
+  }
+
+  async unsubscribe(): Promise<string | null> {
+    const endpoint = this.subscription?.endpoint ?? null;
+    this.subscription = null;
+    return endpoint;
+  }
+
+  async keepAcknowledged(ids: readonly string[]): Promise<void> {
+    this.kept.push([...ids]);
+  }
+
+  onOrderNews(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  /** What the service worker does on a push or a tap. */
+  news(): void {
+    for (const handler of [...this.handlers]) handler();
   }
 }
 
@@ -279,6 +324,7 @@ export interface FakePlatform extends Platform {
   readonly lifecycle: ManualLifecycle;
   readonly gestures: ManualGestures;
   readonly notifications: RecordingNotifications;
+  readonly push: FakePush;
   readonly vibrar: ScriptedVibrar;
   readonly haptics: CountingHaptics;
   readonly location: FakeLocation;
@@ -298,6 +344,7 @@ export function fakePlatform(
     lifecycle: new ManualLifecycle(),
     gestures: new ManualGestures(),
     notifications: new RecordingNotifications(),
+    push: new FakePush(),
     vibrar: new ScriptedVibrar(),
     haptics: new CountingHaptics(),
     location: new FakeLocation(),

@@ -3,6 +3,7 @@ import { WebLaunchParams } from './web/launch';
 import { WebGestures, WebLifecycle } from './web/lifecycle';
 import { WebLocation } from './web/location';
 import { WebNotifications } from './web/notifications';
+import { WebPush } from './web/push';
 import { webRandom } from './web/random';
 import { WebScanner } from './web/scanner';
 import { webClipboard, webHaptics, webLog, webUrlLauncher } from './web/small';
@@ -20,6 +21,7 @@ export function webPlatform(): Platform {
     lifecycle: new WebLifecycle(),
     gestures: new WebGestures(),
     notifications: new WebNotifications(webTimers),
+    push: new WebPush(),
     vibrar: new WebVibrarHost(),
     haptics: webHaptics,
     location: new WebLocation(),

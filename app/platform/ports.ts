@@ -119,6 +119,27 @@ export interface LocalNotifications {
   cancel(id: number): Promise<void>;
 }
 
+// ---- push messages ----
+
+/** What a browser's push subscription says of itself (`PushSubscription.toJSON()`). */
+export interface PushSubscriptionJson {
+  readonly endpoint: string;
+  readonly expirationTime: number | null;
+  readonly keys: { readonly p256dh: string; readonly auth: string };
+}
+
+/** Messages from the platform's server that reach the phone while the app sleeps. */
+export interface PushMessaging {
+  /** This device's subscription for the server's key, made when missing; null where there is no push. */
+  subscribe(serverKey: string): Promise<PushSubscriptionJson | null>;
+  /** Ends this device's subscription; answers the endpoint it had, or null when there was none. */
+  unsubscribe(): Promise<string | null>;
+  /** Keeps the acknowledged order ids where the part that shows pushes reads them before it rings. */
+  keepAcknowledged(ids: readonly string[]): Promise<void>;
+  /** Calls `handler` whenever a push or a tap on its notification says an order changed. */
+  onOrderNews(handler: () => void): () => void;
+}
+
 // ---- vibration ----
 
 /** 'blocked': the tone wants to play but the browser waits for a tap; 'none': nothing to hear. */
@@ -199,6 +220,7 @@ export interface Platform {
   readonly lifecycle: Lifecycle;
   readonly gestures: UserGestures;
   readonly notifications: LocalNotifications;
+  readonly push: PushMessaging;
   readonly vibrar: VibrarChannel;
   readonly haptics: Haptics;
   readonly location: Location;

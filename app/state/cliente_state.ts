@@ -14,6 +14,7 @@ import { webRandom } from '../platform/web/random';
 import { webHaptics } from '../platform/web/small';
 import { webClock, webTimers } from '../platform/web/time';
 import { WebVibrarHost } from '../platform/web/vibrar';
+import type { PhonePush } from '../push';
 import { Bag, type BagItem } from './bag';
 import { OrderBook, pastReady } from './order_book';
 import { parsePlaceQr, parseStoreQr } from './qr';
@@ -46,6 +47,8 @@ export interface ClienteStateDeps {
   lifecycle?: Lifecycle;
   /** The alarm itself, or the ports to build it over. */
   alarm?: PhoneAlarm | PhoneAlarmPorts;
+  /** This phone's push subscription; without it the order poll alone finds a ready order. */
+  push?: PhonePush;
 }
 
 export interface PlaceOrderArgs {
@@ -95,6 +98,7 @@ export class ClienteState {
   private readonly _timers: Timers;
   private readonly _lifecyclePort: Lifecycle;
   private readonly _listeners = new Set<Listener>();
+  private readonly _push: PhonePush | null;
   /**
    * Orders every reply fed by the network; its epoch is the shopper's session, ended at every sign-in
    * and sign-out, so a reply of another session never shows or rings the old shopper's orders.
@@ -124,6 +128,7 @@ export class ClienteState {
     this._lifecyclePort = deps.lifecycle ?? new WebLifecycle();
     this.alarm = deps.alarm instanceof PhoneAlarm ? deps.alarm : new PhoneAlarm(alarmPorts(deps));
     this.bag = new Bag(deps.random ?? webRandom);
+    this._push = deps.push ?? null;
     this._acked = new Set((storage.get(ACKED_KEY) ?? '').split(',').filter((id) => id !== ''));
   }
 
@@ -508,7 +513,7 @@ export class ClienteState {
     if (this._replies.current(sent)) this._book.takeOne(created, sent.sent, { add: true });
     this.notifyListeners();
     this._syncWatch();
-    void this.alarm.ask();
+    void this.alarm.ask().then(() => this._push?.enable());
     return created;
   }
 
@@ -721,6 +726,7 @@ export class ClienteState {
 
   /** Always signs out locally, with or without the server. */
   async signOut(): Promise<void> {
+    await this._push?.disable();
     try {
       await this.api.shopperLogout();
     } catch {

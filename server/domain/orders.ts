@@ -5,6 +5,7 @@ import { conflict, notFound } from '../errors';
 import type { PaymentProvider } from '../payments/provider';
 import type { LineOptionJson, OrderJson } from '../schemas/orders';
 import { creditOrder, releaseCoupon } from './coins';
+import { orderMoved } from './order_moves';
 import { portalById } from './portals';
 import { companyJson, storeById } from './stores';
 
@@ -252,6 +253,7 @@ export function moveOrder(
   }
   const moved = orderById(db, o.id)!;
   if (to === 'picked_up' || to === 'delivered') creditOrder(db, moved, now);
+  orderMoved(db, moved);
   return moved;
 }
 

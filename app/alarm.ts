@@ -3,6 +3,7 @@
 
 import { JtColors } from '../jt_core/brand';
 import type { ShopperOrder } from '../jt_core/models';
+import { readyBody as bodyText, readyTitle as titleText } from '../jt_core/ready_texts';
 import type {
   Clock,
   DebugLog,
@@ -17,14 +18,10 @@ import type {
 } from './platform/ports';
 import { webClock, webTimers } from './platform/web/time';
 
-export function readyTitle(order: ShopperOrder): string {
-  return order.isDeliver ? 'Seu pedido está a caminho!' : 'Seu pedido está pronto!';
-}
+export const readyTitle = (order: ShopperOrder): string => titleText(order.isDeliver);
 
-export function readyBody(order: ShopperOrder): string {
-  const then = order.isDeliver ? 'A loja está levando até você.' : 'Mostre o código no balcão.';
-  return `Pedido #${String(order.number).padStart(3, '0')} · ${order.companyName}. ${then}`;
-}
+export const readyBody = (order: ShopperOrder): string =>
+  bodyText(order.isDeliver, order.number, order.companyName);
 
 const ICON = '@drawable/ic_notification';
 const LOOP_EVERY_MS = 22_000;

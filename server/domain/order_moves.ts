@@ -5,7 +5,7 @@ import type { OrderRow } from './orders';
  * Told of every change of an order's state, from inside the change's own transaction: a listener only
  * takes note and does its work later, so nothing it does can slow down or undo the change.
  */
-export type OrderMoveListener = (order: OrderRow) => void;
+type OrderMoveListener = (order: OrderRow) => void;
 
 const listeners = new WeakMap<Db, Set<OrderMoveListener>>();
 

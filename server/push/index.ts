@@ -1,12 +1,17 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { onOrderMoved } from '../domain/order_moves';
 import { orderById } from '../domain/orders';
+import {
+  dropSubscription,
+  liveSubscriptions,
+  subscriptionById,
+  type SubscriptionRow,
+} from '../domain/push_subscriptions';
 import type { Ctx } from '../routes/context';
 import { vapidKeys, vapidSettingsFromEnv, type VapidKeys, type VapidSettings } from './keys';
-import { pushMessage, PUSHED_STATUSES } from './message';
+import { isPushed, pushMessage } from './message';
 import { DEFAULT_LIMITS, RetryQueue, type QueueLimits, type TryResult } from './queue';
 import { sendPush, topicOf } from './sender';
-import { dropSubscription, liveSubscriptions, subscriptionById, type SubscriptionRow } from './subscriptions';
 
 export interface WebPushOptions {
   /** By default read from JT_VAPID_PUBLIC_KEY, JT_VAPID_PRIVATE_KEY and JT_VAPID_SUBJECT. */
@@ -74,7 +79,7 @@ export function startWebPush(ctx: Ctx, log: FastifyBaseLogger | null, options: W
   };
 
   const stopListening = onOrderMoved(db, (order) => {
-    if (!PUSHED_STATUSES.has(order.pickup_status)) return;
+    if (!isPushed(order.pickup_status)) return;
     const { id, pickup_status } = order;
     setImmediate(() => {
       try {

@@ -1,6 +1,7 @@
 import { createECDH } from 'node:crypto';
 import { generateVAPIDKeys } from 'web-push';
 import type { Db } from '../db';
+import { keepVapid, storedVapid } from '../domain/push_keys';
 
 /** The pair that signs every push this server sends (VAPID), and who to contact about them. */
 export interface VapidKeys {
@@ -47,14 +48,9 @@ export function vapidKeys(db: Db, settings: VapidSettings, now: Date): VapidKeys
     }
     return { publicKey, privateKey, subject };
   }
-  const stored = db.prepare('SELECT public_key, private_key FROM push_vapid WHERE id = 1').get() as
-    { public_key: string; private_key: string } | undefined;
-  if (stored) return { publicKey: stored.public_key, privateKey: stored.private_key, subject };
-  const made = generateVAPIDKeys();
-  // Two servers starting on one new database at once keep whichever pair was written first.
-  db.prepare(
-    'INSERT INTO push_vapid (id, public_key, private_key, created_at) VALUES (1, ?, ?, ?) ON CONFLICT(id) DO NOTHING',
-  ).run(made.publicKey, made.privateKey, now.toISOString());
+  const stored = storedVapid(db);
+  if (stored) return { ...stored, subject };
+  keepVapid(db, generateVAPIDKeys(), now);
   return vapidKeys(db, { subject }, now);
 }
 

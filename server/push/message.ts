@@ -1,25 +1,18 @@
+import { isFinished, type PickupStatus } from '../../jt_core/order_status';
+import { readyBody, readyTitle } from '../../jt_core/ready_texts';
 import type { Db } from '../db';
 import type { OrderRow } from '../domain/orders';
 import { storeById } from '../domain/stores';
 
 /** The order changes a phone hears about: it turned ready, or it ended and its alarm can go. */
-export const PUSHED_STATUSES = new Set(['ready', 'picked_up', 'delivered', 'canceled']);
+export const isPushed = (status: PickupStatus) => status === 'ready' || isFinished(status);
 
 /** What the service worker reads from a push. `title` and `body` come only with a ready order. */
-export interface PushMessage {
+interface PushMessage {
   type: 'pedido';
-  order: { id: string; number: number; company: string; status: string; deliver: boolean };
+  order: { id: string; number: number; company: string; status: PickupStatus; deliver: boolean };
   title: string | null;
   body: string | null;
-}
-
-export function readyTitle(deliver: boolean): string {
-  return deliver ? 'Seu pedido está a caminho!' : 'Seu pedido está pronto!';
-}
-
-export function readyBody(deliver: boolean, number: number, company: string): string {
-  const then = deliver ? 'A loja está levando até você.' : 'Mostre o código no balcão.';
-  return `Pedido #${String(number).padStart(3, '0')} · ${company}. ${then}`;
 }
 
 export function pushMessage(db: Db, order: OrderRow): PushMessage {

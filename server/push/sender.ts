@@ -2,16 +2,16 @@ import { createHash } from 'node:crypto';
 import { generateRequestDetails } from 'web-push';
 import type { VapidKeys } from './keys';
 
-export interface PushTarget {
+interface PushTarget {
   endpoint: string;
   p256dh: string;
   auth: string;
 }
 
 /** `gone`: the push service no longer knows the subscription; `again`: worth another try later. */
-export type Delivery = { outcome: 'sent' | 'gone' | 'again' | 'refused'; status: number };
+type Delivery = { outcome: 'sent' | 'gone' | 'again' | 'refused'; status: number };
 
-export interface SendOptions {
+interface SendOptions {
   /** Seconds the push service may hold the message for a phone that is off. */
   ttlSeconds: number;
   /** Messages with the same topic replace each other while undelivered: only an order's latest counts. */

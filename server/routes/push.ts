@@ -1,37 +1,39 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { deleteSubscription, saveSubscription } from '../domain/push_subscriptions';
 import type { WebPush } from '../push';
-import {
-  checkSubscription,
-  deleteSubscription,
-  saveSubscription,
-  SUBSCRIPTION_SCHEMA,
-  type SubscriptionBody,
-} from '../push/subscriptions';
+import { checkSubscription } from '../push/endpoint_check';
+import { OkReply, replies } from '../schemas/common';
+import { PushKeyReply, SubscriptionBody, UnsubscribeBody } from '../schemas/push';
 import { sha256 } from '../tokens';
-import { Closed, Str } from '../schemas/common';
-import { currentShopper, tokenOf, type Ctx } from './context';
+import { currentShopper, tokenOf, typed, type Ctx } from './context';
 
 /** The phone's push subscription, next to the shopper's other endpoints. */
 export function pushRoutes(app: FastifyInstance, ctx: Ctx, push: WebPush): void {
   const { db, clock, mode } = ctx;
+  const api = typed(app);
   const session = (req: FastifyRequest) => sha256(tokenOf(req)!);
 
-  app.get('/public/push/key', async () => ({ key: push.publicKey }));
+  api.get('/public/push/key', { schema: { response: replies({ 200: PushKeyReply }) } }, async () => ({
+    key: push.publicKey,
+  }));
 
-  app.post('/shopper/push', { schema: { body: SUBSCRIPTION_SCHEMA } }, async (req) => {
-    const shopper = currentShopper(ctx, req);
-    const body = checkSubscription(req.body as SubscriptionBody, mode);
-    saveSubscription(db, shopper.id, session(req), body, clock.now());
-    return { ok: true };
-  });
-
-  app.delete(
+  api.post(
     '/shopper/push',
-    { schema: { body: Closed({ endpoint: Str(1000, { minLength: 1 }) }) } },
+    { schema: { body: SubscriptionBody, response: replies({ 200: OkReply }) } },
     async (req) => {
       const shopper = currentShopper(ctx, req);
-      deleteSubscription(db, shopper.id, (req.body as { endpoint: string }).endpoint);
-      return { ok: true };
+      saveSubscription(db, shopper.id, session(req), checkSubscription(req.body, mode), clock.now());
+      return { ok: true as const };
+    },
+  );
+
+  api.delete(
+    '/shopper/push',
+    { schema: { body: UnsubscribeBody, response: replies({ 200: OkReply }) } },
+    async (req) => {
+      const shopper = currentShopper(ctx, req);
+      deleteSubscription(db, shopper.id, req.body.endpoint);
+      return { ok: true as const };
     },
   );
 }

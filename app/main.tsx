@@ -3,7 +3,7 @@ import './theme.css';
 import { render } from 'preact';
 import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
 import { jtClienteTheme } from '../jt_core/brand';
-import { ToastHost } from '../jt_core/widgets/toast';
+import { setToastScreen, ToastHost } from '../jt_core/widgets/toast';
 import { PlatformContext } from './hooks';
 import { Navigator, NavigatorView, page } from './nav/navigator';
 import { webPlatform } from './platform';
@@ -31,6 +31,16 @@ export function JantaroApp({ state, nav, platform = null }: JantaroAppProps) {
   // bottom bar (or down to the edge when that route has none).
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => nav.subscribe(() => rerender(0)), [nav]);
+  useLayoutEffect(() => {
+    const follow = () => setToastScreen(screenOf(nav, state));
+    follow();
+    const off = nav.subscribe(follow);
+    state.addListener(follow);
+    return () => {
+      off();
+      state.removeListener(follow);
+    };
+  }, [nav, state]);
   return (
     <PlatformContext.Provider value={platform}>
       <div class={styles.window}>
@@ -43,6 +53,12 @@ export function JantaroApp({ state, nav, platform = null }: JantaroAppProps) {
       </div>
     </PlatformContext.Provider>
   );
+}
+
+/** Which screen is up: the top route, or under no route the shell's tab and the order it shows. */
+function screenOf(nav: Navigator, state: ClienteState): string {
+  const top = nav.routes[nav.routes.length - 1]!;
+  return nav.depth > 1 ? `route ${top.key}` : `tab ${state.tab} ${state.shownOrderId ?? ''}`;
 }
 
 export function newNavigator(state: ClienteState): Navigator {

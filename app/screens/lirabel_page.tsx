@@ -148,9 +148,11 @@ export function LirabelPage({ state, screen, timers = webTimers }: LirabelPagePr
   const _newTicket = async () => {
     const ticket = await openTicketSheet(nav, state, s.query.trim(), [...s.seen]);
     if (ticket === null || !mounted.current) return;
-    jtToast(`Chamado nº ${_s(ticket, 'number')} aberto. A equipe responde por aqui.`);
     const id = _s(ticket, 'id');
-    await nav.push(page(() => <TicketPage state={state} id={id} />, { label: 'Chamado' }));
+    const opened = nav.push(page(() => <TicketPage state={state} id={id} />, { label: 'Chamado' }));
+    // Raised once the ticket's page is up: a message belongs to the screen it is shown over.
+    jtToast(`Chamado nº ${_s(ticket, 'number')} aberto. A equipe responde por aqui.`);
+    await opened;
   };
 
   const openTickets = () =>

@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { MenuOption, MenuOptionGroup, MenuProduct } from '../../jt_core/models';
 import { brl } from '../../jt_core/money';
 import { Icon } from '../../jt_core/widgets/icon';
@@ -84,16 +84,20 @@ export function _ProductSheet({ product, close }: { product: MenuProduct; close:
 
   const options = chosenOptions(product, picked);
   const unit = options.reduce((sum, o) => sum + o.priceCents, product.priceCents);
+  const gap = missing(product, picked);
+
+  // Once the choice it asked for is made, the red message must not linger over the notes field.
+  useEffect(() => {
+    const shown = complaint.current;
+    if (shown !== null && currentToast() === shown && gap !== shown.message) hideToast();
+  }, [gap]);
 
   const add = () => {
-    const gap = missing(product, picked);
     if (gap) {
       jtToast(gap, { error: true });
       complaint.current = currentToast();
       return;
     }
-    // The missing choice is made now: its red message must not linger over the store page.
-    if (complaint.current !== null && currentToast() === complaint.current) hideToast();
     close(new BagItem(product, qty, options, notes.trim() || null));
   };
 

@@ -244,6 +244,20 @@ describe('add flow', () => {
     expect(state.bag.count).toBe(0);
   });
 
+  it('while an order is being sent, adds nothing and says why', async () => {
+    const state = await makeState();
+    const { nav } = renderInNav(() => <div />);
+    const menu = menuOf(fullMenu);
+    let answer!: () => void;
+    void state.sendLock.run(() => new Promise<void>((r) => (answer = r)));
+    await _add({ state, nav, mounted: { current: true } }, menu, menu.products[0]!, { quick: true });
+    expect((await screen.findByTestId('jt-toast')).textContent).toBe(
+      'Seu pedido está sendo enviado. Espere a resposta para mexer na sacola.',
+    );
+    expect([state.bag.count, nav.depth]).toEqual([0, 1]);
+    answer();
+  });
+
   it('stops when the page has left the screen', async () => {
     const state = await makeState();
     const { nav } = renderInNav(() => <div />);

@@ -99,6 +99,11 @@ export async function _add(
     jtToast(opensAt(menu.pickup.nextOpenAt));
     return;
   }
+  // The bag waits while an order made of it is on its way.
+  if (state.sendLock.held) {
+    jtToast('Seu pedido está sendo enviado. Espere a resposta para mexer na sacola.');
+    return;
+  }
   if (state.bagIsFromAnotherStore(menu)) {
     const yes = await nav.push(_switchDialog(state.bag.menu?.name ?? '', menu.name));
     if (yes !== true) return;

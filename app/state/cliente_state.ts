@@ -18,6 +18,7 @@ import { Bag, type BagItem } from './bag';
 import { OrderBook, pastReady } from './order_book';
 import { parsePlaceQr, parseStoreQr } from './qr';
 import { ReplyOrder } from './replies';
+import { SendLock } from './send_lock';
 import { _fold } from './store_texts';
 
 const PRACA_KEY = 'jt.praca';
@@ -85,6 +86,8 @@ export class ClienteState {
 
   tab = 0;
   shownOrderId: string | null = null;
+  /** Held by checkout while an order is sent: the bag and its coupon do not change meanwhile. */
+  readonly sendLock = new SendLock(() => this.notifyListeners());
 
   _acked: Set<string>;
   _watch: TimerHandle | null = null;
@@ -419,6 +422,7 @@ export class ClienteState {
   // ---- bag and order placement ----
 
   addToBag(menu: StoreMenu, item: BagItem): void {
+    if (this.sendLock.held) return;
     const bag = this.bag;
     if (this.bagIsFromAnotherStore(menu)) bag.items.length = 0;
     bag.menu = menu;
@@ -434,6 +438,7 @@ export class ClienteState {
   }
 
   setQty(item: BagItem, qty: number): void {
+    if (this.sendLock.held) return;
     const bag = this.bag;
     if (qty > 0) {
       item.qty = qty;
@@ -454,6 +459,7 @@ export class ClienteState {
   }
 
   chooseCoupon(coupon: CoinCoupon | null): void {
+    if (this.sendLock.held) return;
     this.chosenCoupon = coupon;
     this.notifyListeners();
   }

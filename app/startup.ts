@@ -6,6 +6,7 @@ import { JtBrand } from '../jt_core/brand';
 import { JtStorage } from '../jt_core/storage';
 import { PhoneAlarm } from './alarm';
 import type { LaunchParams, Platform } from './platform/ports';
+import { BagKeeper } from './state/bag_keeper';
 import { ClienteState, type ClienteStateDeps } from './state/cliente_state';
 import { parsePlaceQr } from './state/qr';
 
@@ -71,6 +72,7 @@ export async function startApp(
   const state = new ClienteState(api, storage, { praca, local }, stateDeps(platform));
   // Sound and vibration need the shopper's touch: any tap in the app lets a ringing alarm be heard.
   platform.gestures.onGesture(() => state.alarm.unlockAudio());
+  new BagKeeper(state, platform.sessionStore).start();
   show(state);
   void JtBrand.refresh(api, storage);
   await state.start();

@@ -153,10 +153,13 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
   const nav = useNav();
   const mounted = useMounted();
   const dev: OrderViewDevice = usePlatform() ?? webDevice;
-  const known = () => state.orders.find((o) => o.id === orderId) ?? null;
+  // With no signal yet (a reload at the counter), the copy kept on the phone shows at once.
+  const known = () =>
+    state.orders.find((o) => o.id === orderId) ?? state.keptOrders.find(state, orderId) ?? null;
 
   const [order, setOrder] = useState<ShopperOrder | null>(known);
   const [error, setError] = useState<string | null>(null);
+  const [unreachable, setUnreachable] = useState(false);
   const [busy, setBusy] = useState(false);
   const [, tick] = useReducer((n: number) => n + 1, 0);
 
@@ -172,10 +175,12 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
       if (!mounted.current || idRef.current !== id) return;
       setOrder(fresh);
       setError(null);
+      setUnreachable(false);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!mounted.current || idRef.current !== id) return;
       setError(e.message);
+      setUnreachable(e.status === 0);
     }
   };
 
@@ -220,7 +225,9 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
   const cancel = async (): Promise<void> => {
     const current = orderRef.current;
     if (!current) return;
-    const text = current.awaitingPayment
+    // An order paid at the counter and not yet paid has nothing to give back either.
+    const unpaid = current.awaitingPayment || (current.payWhen === 'later' && current.remainingCents > 0);
+    const text = unpaid
       ? 'Nada foi cobrado ainda.'
       : 'Se já pagou, a devolução segue pelo mesmo meio de pagamento.';
     const yes = await nav.push<boolean>(
@@ -268,6 +275,12 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
 
   return (
     <RefreshList onRefresh={refresh} class={styles.list} testId="order-view">
+      {unreachable && (
+        <p class={styles.offline} role="status" data-testid="order-offline">
+          <Icon name="wifi_off" size={20} color={0xff7a6f7d} />
+          Sem conexão. Mostrando o pedido salvo no celular.
+        </p>
+      )}
       {status === 'awaiting_payment' ? (
         <>
           <_Headline icon="pix" title="Falta só pagar" />
@@ -472,6 +485,11 @@ function _Items({ order, photos }: { order: ShopperOrder; photos: Map<string, st
           </div>
         );
       })}
+      {order.notes !== null && (
+        <p class={styles.note} data-testid="order-note">
+          <span class={styles.noteLabel}>Recado para a loja:</span> {order.notes}
+        </p>
+      )}
       <hr class={styles.divider} />
       <p class={`jt-title-medium ${styles.total}`} data-testid="order-total">
         {paidOnline ? 'Total pago' : 'Total'} · {brl(order.totalCents)}

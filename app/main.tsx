@@ -5,11 +5,12 @@ import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
 import { jtClienteTheme } from '../jt_core/brand';
 import { setToastScreen, ToastHost } from '../jt_core/widgets/toast';
 import { PlatformContext } from './hooks';
-import { Navigator, NavigatorView, page } from './nav/navigator';
+import { Navigator, NavigatorView, page, type RestoredRoute } from './nav/navigator';
 import { webPlatform } from './platform';
 import type { Platform } from './platform/ports';
 import { openStoreCode } from './screens/qr_scan';
 import { ReadyPagerHost } from './screens/ready_pager';
+import { shellLevels } from './screens/routes';
 import { Shell } from './screens/shell';
 import { startApp } from './startup';
 import type { ClienteState } from './state/cliente_state';
@@ -61,8 +62,15 @@ function screenOf(nav: Navigator, state: ClienteState): string {
   return nav.depth > 1 ? `route ${top.key}` : `tab ${state.tab} ${state.shownOrderId ?? ''}`;
 }
 
-export function newNavigator(state: ClienteState): Navigator {
-  return new Navigator(page(() => <Shell state={state} />, { label: 'Jantaro' }));
+/** The navigator over the shell, with the routes an address brought back standing above it. */
+export function newNavigator(state: ClienteState, restored: readonly RestoredRoute[] = []): Navigator {
+  return new Navigator(
+    page(() => <Shell state={state} />, { label: 'Jantaro' }),
+    {
+      base: shellLevels(state),
+      restored,
+    },
+  );
 }
 
 const mount = typeof document !== 'undefined' ? document.getElementById('app') : null;
@@ -71,11 +79,18 @@ if (mount) {
   // A store's table code read by the phone's own camera arrives as the launch address itself.
   const storeLink = parseStoreQr(location.href) ? location.href : null;
   if (storeLink) history.replaceState(history.state, '', '/');
-  startApp(platform, (state) => {
-    const nav = newNavigator(state);
-    render(<JantaroApp state={state} nav={nav} platform={platform} />, mount);
-    if (storeLink) void openStoreCode(nav, state, storeLink, () => true);
-  }).catch((error: unknown) => console.error(error));
+  // An address deeper than Início (a reload, a shared link) needs the code that reads it back.
+  const path = location.pathname;
+  const restore = path === '/' ? Promise.resolve(null) : import('./screens/restore').catch(() => null);
+  restore
+    .then((places) =>
+      startApp(platform, (state) => {
+        const nav = newNavigator(state, places?.restoreAddress(state, path) ?? []);
+        render(<JantaroApp state={state} nav={nav} platform={platform} />, mount);
+        if (storeLink) void openStoreCode(nav, state, storeLink, () => true);
+      }),
+    )
+    .catch((error: unknown) => console.error(error));
 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // After the first screen, so installing the offline copy never competes with it.

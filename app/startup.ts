@@ -6,7 +6,6 @@ import { JtBrand } from '../jt_core/brand';
 import { JtStorage } from '../jt_core/storage';
 import { PhoneAlarm } from './alarm';
 import type { LaunchParams, Platform } from './platform/ports';
-import { BagKeeper } from './state/bag_keeper';
 import { ClienteState, type ClienteStateDeps } from './state/cliente_state';
 import { parsePlaceQr } from './state/qr';
 
@@ -72,8 +71,13 @@ export async function startApp(
   const state = new ClienteState(api, storage, { praca, local }, stateDeps(platform));
   // Sound and vibration need the shopper's touch: any tap in the app lets a ringing alarm be heard.
   platform.gestures.onGesture(() => state.alarm.unlockAudio());
-  new BagKeeper(state, platform.sessionStore).start();
   show(state);
+  // After the first frame: what the tab kept comes back as its store's menu arrives anyway, and the
+  // orders list is kept on the phone from its first arrival.
+  void import('./state/bag_keeper').then(({ BagKeeper }) =>
+    new BagKeeper(state, platform.sessionStore).start(),
+  );
+  void import('./state/orders_cache').then(({ keepOrders }) => keepOrders(state));
   void JtBrand.refresh(api, storage);
   await state.start();
   return state;

@@ -181,7 +181,16 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
       <div class={styles.page}>
         <AppBar title="" />
         <div class="jt-centered">
-          <p class="jt-title-medium">Sua sacola está vazia.</p>
+          {bag.returning ? (
+            <span
+              class="jt-spinner"
+              role="progressbar"
+              aria-label="Carregando"
+              style={{ color: 'var(--jt-roxo)' }}
+            />
+          ) : (
+            <p class="jt-title-medium">Sua sacola está vazia.</p>
+          )}
         </div>
       </div>
     );
@@ -227,7 +236,10 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
             <div class={styles.storeText}>
               <h2 class={`jt-title-large ${styles.storeName}`}>{menu.name}</h2>
               <p class="jt-body-medium" data-testid="fulfilment-line">
-                {deliver ? `Levamos até ${deliverTo}` : 'Retirada no balcão'} · {prepRange(v.pk.prepMinutes)}
+                {deliver ? `Levamos até ${deliverTo}` : 'Retirada no balcão'} ·{' '}
+                <span class={styles.keep} data-testid="prep-range">
+                  {prepRange(v.pk.prepMinutes)}
+                </span>
               </p>
             </div>
           </_Box>
@@ -412,7 +424,7 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
               class="jt-spinner"
               role="progressbar"
               aria-label="Enviando"
-              style={{ width: '22px', height: '22px' }}
+              style={{ width: '22px', height: '22px', color: '#fff' }}
             />
           ) : p === 'later' ? (
             `Fazer pedido · ${brl(total)}`

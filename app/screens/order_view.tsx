@@ -14,6 +14,7 @@ import type { Clipboard, Clock, Timers, UrlLauncher } from '../platform/ports';
 import { webClipboard, webUrlLauncher } from '../platform/web/small';
 import { webClock, webTimers } from '../platform/web/time';
 import type { ClienteState } from '../state/cliente_state';
+import { keptOrder } from '../state/orders_cache';
 import { PixMark } from './pix_mark';
 import styles from './order_view.module.css';
 
@@ -154,8 +155,7 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
   const mounted = useMounted();
   const dev: OrderViewDevice = usePlatform() ?? webDevice;
   // With no signal yet (a reload at the counter), the copy kept on the phone shows at once.
-  const known = () =>
-    state.orders.find((o) => o.id === orderId) ?? state.keptOrders.find(state, orderId) ?? null;
+  const known = () => state.orders.find((o) => o.id === orderId) ?? keptOrder(state, orderId) ?? null;
 
   const [order, setOrder] = useState<ShopperOrder | null>(known);
   const [error, setError] = useState<string | null>(null);
@@ -371,7 +371,7 @@ function _Progress({ order, shopperName, placeLabel, now }: ProgressProps) {
       {shopperName !== null && (
         <div class={styles.who}>
           <Icon name="person" size={20} color={0xff7a6f7d} />
-          <span class={styles.ellipsis}>{spot !== null ? `${shopperName} · ${spot}` : shopperName}</span>
+          <span class={styles.whoText}>{spot !== null ? `${shopperName} · ${spot}` : shopperName}</span>
         </div>
       )}
       <div>
@@ -408,7 +408,9 @@ function _Progress({ order, shopperName, placeLabel, now }: ProgressProps) {
       {!finished && s < 2 && order.targetReadyAt !== null && (
         <div class={styles.expected} data-testid="expected-time">
           <Icon name="schedule" size={22} color="var(--jt-roxo)" />
-          <span class={styles.expectedLabel}>{deliver ? 'Previsão de entrega' : 'Previsão de retirada'}</span>
+          <span class={styles.expectedLabel} data-testid="expected-label">
+            {deliver ? 'Previsão de entrega' : 'Previsão de retirada'}
+          </span>
           <span class={styles.badge}>{expectedText(order.targetReadyAt, now)}</span>
         </div>
       )}

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'preact/hooks';
+import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { ApiException } from '../../jt_core/api';
 import { JtColors } from '../../jt_core/brand';
 import { brl } from '../../jt_core/money';
@@ -11,6 +11,7 @@ import { useListenable, useMounted } from '../hooks';
 import { RefreshList } from '../nav';
 import { lazyComponent } from '../nav/lazy';
 import type { ClienteState } from '../state/cliente_state';
+import { keptOrders } from '../state/orders_cache';
 import styles from './orders_tab.module.css';
 
 const OrderView = lazyComponent(() => import('./order_view').then((m) => m.OrderView));
@@ -49,11 +50,17 @@ export function OrdersTab({ state }: { state: ClienteState }) {
   }, []);
 
   const shown = state.shownOrderId;
+  // Leaving an order, by the button below or the phone's back button, reloads the list.
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    if (wasShown.current !== null && shown === null) void load();
+    wasShown.current = shown;
+  }, [shown]);
+
   if (shown !== null) {
     const back = () => {
-      // The list comes back when the reload below finishes and the tab rebuilds.
       state.shownOrderId = null;
-      void load();
+      state.notifyListeners();
     };
     return (
       <div class={styles.tab}>
@@ -69,7 +76,7 @@ export function OrdersTab({ state }: { state: ClienteState }) {
   // With no signal the list kept on the phone stands in: a session whose check could not reach the
   // server, or a load that failed before any list arrived in this run.
   const signedIn = state.shopper !== null;
-  const kept = state.orders.length === 0 && (!signedIn || unreachable) ? state.keptOrders.read(state) : [];
+  const kept = state.orders.length === 0 && (!signedIn || unreachable) ? keptOrders(state) : [];
   const offline = kept.length > 0 || (signedIn && unreachable);
   if (!signedIn && kept.length === 0) {
     return (
@@ -140,6 +147,13 @@ export function _StatusPill({ order }: { order: ShopperOrder }) {
           ? [0xff33103a, 0xfffff3d6, false]
           : [JtColors.laranja, 0xfffde9d9, true];
   return (
-    <JtPill label={order.statusName} color={color} background={background} dot={dot} testId="status-pill" />
+    <JtPill
+      label={order.statusName}
+      color={color}
+      background={background}
+      dot={dot}
+      wrap
+      testId="status-pill"
+    />
   );
 }

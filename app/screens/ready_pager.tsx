@@ -179,7 +179,10 @@ export function ReadyPager({ order, onAck, alarm = null }: ReadyPagerProps) {
             style={{ marginTop: compact ? 14 : 24 }}
             data-testid="ready-deliver"
           >
-            {`A loja está levando até ${deliverySpot(order)}.`}
+            A loja está levando até{' '}
+            <span class={styles.keep} data-testid="pager-spot">
+              {deliverySpot(order)}.
+            </span>
           </p>
         )}
         {due && (

@@ -132,6 +132,16 @@ describe('header', () => {
     expect(screen.getByTestId('test-pill').textContent).toBe('Loja em teste: o pagamento é simulado');
   });
 
+  it("shows the table of the store's own QR code, and no other table", async () => {
+    const state = await makeState({ menu: async () => menuOf(fullMenu) });
+    state.storeTable = { slug: 'outra', token: 'mesa-9', label: 'Mesa 9' };
+    await openStore(fullMenu, state);
+    expect(screen.queryByTestId('store-table')).toBeNull();
+    state.storeTable = { slug: menuOf(fullMenu).slug, token: 'mesa-3', label: 'Mesa 3' };
+    state.notifyListeners();
+    await waitFor(() => expect(screen.getByTestId('store-table').textContent).toBe('Mesa 3'));
+  });
+
   it('shows the error view and loads again on retry', async () => {
     let calls = 0;
     const state = await makeState({

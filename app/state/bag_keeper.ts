@@ -106,20 +106,28 @@ export class BagKeeper {
   start(): void {
     const kept = readKept(this.written);
     const state = this.state;
+    const table = kept?.table ?? null;
     if (kept !== null) {
-      if (kept.table !== null && state.storeTable === null) state.storeTable = kept.table;
       this.bag = kept.bag;
       this.coupon = kept.coupon;
     }
     state.addListener(() => this.follow());
     const slug = this.bag?.store;
     if (slug !== undefined) {
+      state.bag.returning = true;
       state.menu(slug).catch((error: unknown) => {
-        // Offline: the bag comes back when the store's menu arrives another way (its page, the court).
         if (!(error instanceof ApiException)) throw error;
+        // Offline: the bag comes back when the store's menu arrives another way (its page, the court).
+        state.bag.returning = false;
+        state.notifyListeners();
       });
     }
     this.follow();
+    // The screens already shown learn where a delivery would go.
+    if (table !== null && state.storeTable === null) {
+      state.storeTable = table;
+      state.notifyListeners();
+    }
   }
 
   private follow(): void {
@@ -141,8 +149,10 @@ export class BagKeeper {
       if (state.bag.items.length > 0) {
         // The shopper started another bag meanwhile: theirs wins.
         this.bag = null;
+        state.bag.returning = false;
       } else if (menu !== null && !state.sendLock.held) {
         this.bag = null;
+        state.bag.returning = false;
         const { items, whole } = rebuildLines(menu, kept.lines);
         const bag = state.bag;
         bag.items.push(...items);

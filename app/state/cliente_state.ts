@@ -17,7 +17,6 @@ import { WebVibrarHost } from '../platform/web/vibrar';
 import { Bag, type BagItem } from './bag';
 import { OrderBook, pastReady } from './order_book';
 import { parsePlaceQr, parseStoreQr } from './qr';
-import { OrdersCache } from './orders_cache';
 import { ReplyOrder } from './replies';
 import { SendLock } from './send_lock';
 import { _fold } from './store_texts';
@@ -28,7 +27,7 @@ const SHOPPER_KEY = 'jt.shopper';
 const ACKED_KEY = 'jt.avisados';
 const ACKED_KEPT = 50;
 const RECENT_MS = 12 * 60 * 60 * 1000;
-const NOT_FOUND = 'Não achamos essa praça. Confira o QR Code.';
+export const NOT_FOUND = 'Não achamos essa praça. Confira o QR Code.';
 const PRELOAD_LANES = 2;
 /** Waits between tries to restore the session after a failure: doubling from 2 s up to a minute. */
 const RESTORE_FIRST_MS = 2000;
@@ -89,8 +88,6 @@ export class ClienteState {
   shownOrderId: string | null = null;
   /** Held by checkout while an order is sent: the bag and its coupon do not change meanwhile. */
   readonly sendLock = new SendLock(() => this.notifyListeners());
-  /** The last orders list, kept on the phone for reading with no signal. */
-  readonly keptOrders: OrdersCache;
 
   _acked: Set<string>;
   _watch: TimerHandle | null = null;
@@ -131,8 +128,6 @@ export class ClienteState {
     this.alarm = deps.alarm instanceof PhoneAlarm ? deps.alarm : new PhoneAlarm(alarmPorts(deps));
     this.bag = new Bag(deps.random ?? webRandom);
     this._acked = new Set((storage.get(ACKED_KEY) ?? '').split(',').filter((id) => id !== ''));
-    this.keptOrders = new OrdersCache(storage);
-    this.keptOrders.follow(this);
   }
 
   /** The shopper's orders as last loaded, in the server's order; fresher single copies replace theirs. */

@@ -3,7 +3,7 @@ import { Shopper, ShopperOrder } from '../../jt_core/models';
 import { JtStorage, MemoryStore } from '../../jt_core/storage';
 import { ClienteState } from './cliente_state';
 import { fakeApi } from './fake_api';
-import { ORDERS_KEY } from './orders_cache';
+import { keepOrders, keptOrder, keptOrders, ORDERS_KEY } from './orders_cache';
 
 const order = (id: string, code: string | null) =>
   ShopperOrder.fromJson({ id, number: 3, pickup_status: 'ready', code, company: { name: 'Cantina' } });
@@ -13,6 +13,7 @@ async function stateOn(store: MemoryStore, orders: ShopperOrder[]) {
   const state = new ClienteState(api, await JtStorage.open(store), { praca: null, local: null });
   api.shopperToken = 'tok';
   state.shopper = Shopper.fromJson({ name: 'Ana' });
+  keepOrders(state);
   return state;
 }
 const flush = async () => {
@@ -28,13 +29,13 @@ describe('the orders kept on the phone', () => {
 
     const next = new ClienteState(fakeApi(), await JtStorage.open(store), { praca: null, local: null });
     // No session held yet: nothing to read.
-    expect(next.keptOrders.read(next)).toEqual([]);
+    expect(keptOrders(next)).toEqual([]);
     next.api.shopperToken = 'tok';
-    expect(next.keptOrders.read(next).map((o) => [o.id, o.code])).toEqual([
+    expect(keptOrders(next).map((o) => [o.id, o.code])).toEqual([
       ['a', '4821'],
       ['b', null],
     ]);
-    expect(next.keptOrders.find(next, 'a')?.pickupStatus).toBe('ready');
+    expect(keptOrder(next, 'a')?.pickupStatus).toBe('ready');
 
     await first.signOut();
     await flush();
@@ -45,11 +46,11 @@ describe('the orders kept on the phone', () => {
     const store = new MemoryStore({ [ORDERS_KEY]: '{"not": "a list"' });
     store.failWrites = true;
     const state = await stateOn(store, [order('a', '1')]);
-    expect(state.keptOrders.read(state)).toEqual([]);
+    expect(keptOrders(state)).toEqual([]);
     await state.loadOrders();
     await flush();
     expect(state.orders.map((o) => o.id)).toEqual(['a']);
-    expect(state.keptOrders.read(state).map((o) => o.id)).toEqual(['a']);
+    expect(keptOrders(state).map((o) => o.id)).toEqual(['a']);
     expect(store.data.get(ORDERS_KEY)).toBe('{"not": "a list"');
   });
 });

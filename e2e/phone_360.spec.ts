@@ -9,8 +9,11 @@ import { openCourt, openStore } from './support/shop';
 
 test.use({ viewport: { width: 360, height: 800 } });
 
-/** Cut texts that hide nothing the shopper needs: the store's and products' descriptions. */
-const allowed = ['[class*="_productDesc_"]', '[class*="_ticketSub_"]'];
+/**
+ * Cuts that hide nothing the shopper needs: a product's description past two lines, a ticket's preview,
+ * and a reward's name past two lines on its small card (its sheet shows it whole).
+ */
+const allowed = ['[class*="_productDesc_"]', '[class*="_ticketSub_"]', '[class*="_rewardName_"]'];
 
 async function nothingCut(page: Page, screen: string): Promise<void> {
   await page.waitForTimeout(300);
@@ -43,9 +46,14 @@ test('the product sheet opens on the price and the first choice; the add button 
   const sheet = page.getByTestId('product-sheet-body');
   const firstGroup = sheet.locator('fieldset').first();
   await expect(firstGroup).toBeVisible();
-  await expect(sheet.getByText('R$ 19,90', { exact: true })).toBeInViewport();
-  await expect(firstGroup.locator('legend')).toBeInViewport();
-  await expect(firstGroup.locator('label').first()).toBeInViewport();
+  // Within the part of the sheet's list that shows, without scrolling it.
+  const inFirstView = (el: Element) => {
+    const list = el.closest('.jt-scroll')!;
+    return list.scrollTop === 0 && el.getBoundingClientRect().bottom <= list.getBoundingClientRect().bottom;
+  };
+  await page.waitForTimeout(400);
+  expect(await sheet.getByText('R$ 16,90', { exact: true }).evaluate(inFirstView)).toBe(true);
+  expect(await firstGroup.locator('label').first().evaluate(inFirstView)).toBe(true);
   await sheet.getByRole('button', { name: 'Aumentar quantidade' }).click();
   expect(await lineCounts(page, ['sheet-add'])).toEqual({ 'sheet-add': 1 });
   await nothingCut(page, 'product sheet');

@@ -25,6 +25,8 @@ export interface SheetOptions {
   handle?: boolean;
   /** Scrim tap and swipe down close the sheet (the back button always does). */
   dismissible?: boolean;
+  /** A draggable sheet opens tall enough to show the element this selector finds. */
+  firstView?: string;
   label?: string;
   testId?: string;
 }

@@ -18,6 +18,8 @@ export function showProductSheet(nav: Navigator, product: MenuProduct): Promise<
   return nav.push(
     sheet<BagItem>((close) => <_ProductSheet product={product} close={close} />, {
       height: 'draggable',
+      // The price and the first choice, in the first view of a short phone too.
+      firstView: '[data-first-view]',
       label: product.name,
       testId: 'product-sheet',
     }),
@@ -107,9 +109,14 @@ export function _ProductSheet({ product, close }: { product: MenuProduct; close:
         <JtPhoto url={product.photoUrl} width={null} height={200} radius={18} icon="restaurant" />
         <h2 class={`jt-headline-small ${styles.name}`}>{product.name}</h2>
         {product.description && <p class={`jt-body-large ${styles.description}`}>{product.description}</p>}
-        <p class={`jt-title-large ${styles.price}`}>{brl(product.priceCents)}</p>
+        <p
+          class={`jt-title-large ${styles.price}`}
+          data-first-view={product.optionGroups.length === 0 ? '' : undefined}
+        >
+          {brl(product.priceCents)}
+        </p>
 
-        {product.optionGroups.map((group) => {
+        {product.optionGroups.map((group, g) => {
           const set = picked.get(group.id);
           return (
             <fieldset key={group.id} class={styles.group} data-testid={`group-${group.id}`}>
@@ -117,11 +124,12 @@ export function _ProductSheet({ product, close }: { product: MenuProduct; close:
                 <span class={`jt-title-medium ${styles.groupName}`}>{group.name}</span>
                 <span class={`jt-body-small ${styles.tag}`}>{groupTag(group)}</span>
               </legend>
-              {group.options.map((option) => (
+              {group.options.map((option, o) => (
                 <label
                   key={option.id}
                   class={styles.option}
                   data-disabled={option.available ? undefined : 'true'}
+                  data-first-view={g === 0 && o === 0 ? '' : undefined}
                 >
                   <input
                     type="checkbox"

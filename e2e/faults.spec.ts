@@ -125,7 +125,7 @@ test.describe('placing an order', () => {
     expect(await retryMakesOneOrder(page, request, idempotencyKey(hold.held[0]!))).toBe(made);
   });
 
-  test('a reload while the order is on its way: the shopper finds it, once, in the orders tab', async ({
+  test('a reload while the order is on its way: checkout comes back, and sending again makes no second order', async ({
     page,
     request,
   }) => {
@@ -141,10 +141,11 @@ test.describe('placing an order', () => {
 
     await page.reload();
     hold.release();
-    await expect(courtName(page)).toHaveText('Praça Central · São Paulo');
-    await page.getByTestId('tab-orders').click();
+    // The tab kept the bag with its key: the server knows the second send as the first.
+    await expect(page.getByTestId('bag-line')).toContainText('1× Refrigerante lata');
+    expect(await retryMakesOneOrder(page, request, idempotencyKey(hold.held[0]!))).toBe(made);
+    await page.getByRole('button', { name: 'Meus pedidos' }).click();
     await expect(page.getByTestId(`order-${made}`)).toBeVisible();
-    expect((await serverOrders(page, request)).map((o) => o.id)).toEqual([made]);
   });
 });
 

@@ -173,3 +173,63 @@ test.describe('no signal at the counter', () => {
     await context.setOffline(false);
   });
 });
+
+// Screenshots for review: JT_SHOTS=1 npx playwright test e2e/real_phone.spec.ts -g screenshots
+for (const [width, height] of [
+  [360, 780],
+  [412, 915],
+] as const) {
+  test.describe(`screenshots at ${width}`, () => {
+    test.use({ serviceWorkers: 'allow' });
+
+    test('sending, no signal, a table and the error views', async ({ page, context }) => {
+      test.skip(!process.env.JT_SHOTS, 'screenshots only on request');
+      test.setTimeout(90_000);
+      await page.setViewportSize({ width, height });
+      const shot = async (name: string) => {
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `docs/screenshots/${name}-${width}.png` });
+      };
+
+      await openCourt(page);
+      await page.getByRole('searchbox').fill('pastel');
+      await shot('home_search');
+      await page.getByRole('button', { name: 'Limpar' }).click();
+
+      await openStore(page, 'bar-do-largo');
+      await quickAdd(page, 'Bebidas sem álcool', 'Refrigerante lata');
+      await openCheckout(page);
+      await whoOrders(page);
+      await page.getByTestId('pay-later').click();
+      await page.getByLabel('Recado para a loja (opcional)').fill('Sem gelo, por favor');
+      const { release, held } = await holdOrder(page);
+      await page.getByTestId('checkout-send').click();
+      await expect.poll(() => held.length).toBe(1);
+      await shot('checkout_page_sending');
+      release();
+      await expect(headline(page)).toHaveText('Pedido recebido! Já já vai pra chapa.');
+      await page.getByTestId('order-items').scrollIntoViewIfNeeded();
+      await shot('order_view_note');
+
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByTestId('order-offline')).toBeVisible();
+      await shot('order_view_offline');
+      await page.getByRole('button', { name: 'Meus pedidos' }).click();
+      await expect(page.getByTestId('orders-offline')).toBeVisible();
+      await shot('orders_tab_offline');
+      await context.setOffline(false);
+
+      await page.goto('/cardapio/tacos-da-lupita?mesa=mesa-3');
+      await expect(page.getByTestId('store-table')).toHaveText('Mesa 3');
+      await shot('store_page_table');
+
+      await page.goto('/?praca=praca-que-nao-existe');
+      await expect(page.getByTestId('jt-error-view')).toBeVisible();
+      await shot('home_court_not_found');
+    });
+  });
+}

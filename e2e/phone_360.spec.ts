@@ -87,6 +87,16 @@ test('checkout, orders, the order view and the pager keep their facts whole', as
   await expect(page.getByTestId('order-progress')).toBeVisible();
   await nothingCut(page, 'order view');
   expect((await lineCounts(page, ['expected-label']))['expected-label']).toBeLessThanOrEqual(2);
+
+  // A test store's payment box, with its notice.
+  await page.getByTestId('tab-home').click();
+  await openStore(page, 'pastelaria-sao-jorge');
+  await page.getByRole('button', { name: 'Adicionar Pastel de carne' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Trocar' }).click();
+  await page.getByTestId('bag-bar').click();
+  await page.getByTestId('checkout-send').click();
+  await expect(page.getByRole('button', { name: 'Simular pagamento' })).toBeVisible();
+  await nothingCut(page, 'test store payment');
 });
 
 test('the pager keeps the table with the sentence that names it', async ({ page, request }) => {

@@ -561,6 +561,7 @@ function _PayBox({ order, busy, now, device, onSimulate }: PayBoxProps) {
           color="var(--jt-roxo)"
           background={0xffefe6f4}
           icon="science"
+          wrap
         />
         <button type="button" class={`jt-btn-filled ${styles.wide}`} disabled={busy} onClick={onSimulate}>
           Simular pagamento

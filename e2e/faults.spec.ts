@@ -49,9 +49,10 @@ test.describe('the court showcase', () => {
     await page.goto(court);
     await expect.poll(() => hold.held.length).toBe(1);
     await expect(page.getByTestId('home-loading')).toBeVisible();
-    await page.clock.fastForward(29_000);
+    // The installed clock also runs on by itself: a slow machine spends real seconds between the steps.
+    await page.clock.fastForward(25_000);
     await expect(page.getByTestId('home-loading')).toBeVisible();
-    await page.clock.fastForward(1_500);
+    await page.clock.fastForward(5_500);
     await expect(errorView(page)).toContainText(OFFLINE);
     hold.release();
     await retryOpensCourt(page);

@@ -75,6 +75,12 @@ export async function startApp(
   // Sound and vibration need the shopper's touch: any tap in the app lets a ringing alarm be heard.
   platform.gestures.onGesture(() => state.alarm.unlockAudio());
   show(state);
+  // After the first frame: what the tab kept comes back as its store's menu arrives anyway, and the
+  // orders list is kept on the phone from its first arrival.
+  void import('./state/bag_keeper').then(({ BagKeeper }) =>
+    new BagKeeper(state, platform.sessionStore).start(),
+  );
+  void import('./state/orders_cache').then(({ keepOrders }) => keepOrders(state));
   void JtBrand.refresh(api, storage);
   await state.start();
   return state;

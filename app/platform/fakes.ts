@@ -22,6 +22,7 @@ import type {
   Scanner,
   ScannerSession,
   SecureRandom,
+  SessionStore,
   UrlLauncher,
   UserGestures,
   VibrarChannel,
@@ -30,6 +31,27 @@ import { isWebAddress } from '../../jt_core/web_address';
 import { webClock, webTimers } from './web/time';
 
 export { MemoryStore };
+
+/** The tab's store in memory; `failWrites` makes every write refused. */
+export class MemorySessionStore implements SessionStore {
+  readonly data = new Map<string, string>();
+  failWrites = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+
+  get(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+
+  set(key: string, value: string | null): boolean {
+    if (this.failWrites) return false;
+    if (value === null) this.data.delete(key);
+    else this.data.set(key, value);
+    return true;
+  }
+}
 
 export class FakeLaunchParams implements LaunchParams {
   constructor(
@@ -320,6 +342,7 @@ export class SequenceRandom implements SecureRandom {
 
 export interface FakePlatform extends Platform {
   readonly keyValueStore: MemoryStore;
+  readonly sessionStore: MemorySessionStore;
   readonly launch: FakeLaunchParams;
   readonly lifecycle: ManualLifecycle;
   readonly gestures: ManualGestures;
@@ -340,6 +363,7 @@ export function fakePlatform(
   const logged: string[] = [];
   return {
     keyValueStore: new MemoryStore(opts.stored ?? {}),
+    sessionStore: new MemorySessionStore(),
     launch: new FakeLaunchParams(opts.launch ?? {}, opts.address),
     lifecycle: new ManualLifecycle(),
     gestures: new ManualGestures(),

@@ -7,6 +7,7 @@ import { WebPush } from './web/push';
 import { webRandom } from './web/random';
 import { WebScanner } from './web/scanner';
 import { webClipboard, webHaptics, webLog, webUrlLauncher } from './web/small';
+import { WebSessionStore } from './web/session';
 import { LocalStorageStore } from './web/storage';
 import { webClock, webTimers } from './web/time';
 import { WebVibrarHost } from './web/vibrar';
@@ -17,6 +18,7 @@ export type * from './ports';
 export function webPlatform(): Platform {
   return {
     keyValueStore: new LocalStorageStore(),
+    sessionStore: new WebSessionStore(),
     launch: new WebLaunchParams(),
     lifecycle: new WebLifecycle(),
     gestures: new WebGestures(),

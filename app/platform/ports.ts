@@ -21,6 +21,18 @@ export interface Timers {
   clearTimeout(handle: TimerHandle): void;
 }
 
+// ---- the tab's own store ----
+
+/**
+ * Strings kept for this tab only (the web's session storage): they outlive a reload, or the phone
+ * discarding a tab in the background, and go when the tab is closed. Reads and writes are immediate.
+ */
+export interface SessionStore {
+  get(key: string): string | null;
+  /** Stores the value (null removes it); false when the device refused, and then nothing changed. */
+  set(key: string, value: string | null): boolean;
+}
+
 // ---- launch and lifecycle ----
 
 export interface LaunchParams {
@@ -216,6 +228,7 @@ export type DebugLog = (line: string) => void;
 
 export interface Platform {
   readonly keyValueStore: KeyValueStore;
+  readonly sessionStore: SessionStore;
   readonly launch: LaunchParams;
   readonly lifecycle: Lifecycle;
   readonly gestures: UserGestures;

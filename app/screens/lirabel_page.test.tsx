@@ -115,7 +115,7 @@ describe('LirabelPage search', () => {
     expect(help).toHaveBeenCalledTimes(1);
   });
 
-  it('shows a failed first load with a retry, and keeps the content after a failed later load', async () => {
+  it('shows a failed first load with a retry; a failed later load keeps the content and says so', async () => {
     let fail = true;
     await open({
       answer: () => {
@@ -132,7 +132,11 @@ describe('LirabelPage search', () => {
     typeText('pix');
     await advance(400);
     expect(screen.getByText('Artigo a1')).toBeTruthy();
-    expect(screen.queryByText('Sem conexão.')).toBeNull();
+    expect(screen.getByTestId('lirabel-failed').textContent).toBe('Sem conexão.Tentar de novo');
+    fail = false;
+    fireEvent.click(screen.getByText('Tentar de novo'));
+    await act(settle);
+    expect(screen.queryByTestId('lirabel-failed')).toBeNull();
   });
 });
 

@@ -15,6 +15,7 @@ import type { Clipboard, Clock, Timers, UrlLauncher } from '../platform/ports';
 import { webClipboard, webUrlLauncher } from '../platform/web/small';
 import { webClock, webTimers } from '../platform/web/time';
 import type { ClienteState } from '../state/cliente_state';
+import { keptOrder } from '../state/orders_cache';
 import { PixMark } from './pix_mark';
 import styles from './order_view.module.css';
 
@@ -145,10 +146,12 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
   const nav = useNav();
   const mounted = useMounted();
   const dev: OrderViewDevice = usePlatform() ?? webDevice;
-  const known = () => state.orders.find((o) => o.id === orderId) ?? null;
+  // With no signal yet (a reload at the counter), the copy kept on the phone shows at once.
+  const known = () => state.orders.find((o) => o.id === orderId) ?? keptOrder(state, orderId) ?? null;
 
   const [order, setOrder] = useState<ShopperOrder | null>(known);
   const [error, setError] = useState<string | null>(null);
+  const [unreachable, setUnreachable] = useState(false);
   const [busy, setBusy] = useState(false);
   const [, tick] = useReducer((n: number) => n + 1, 0);
 
@@ -164,10 +167,12 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
       if (!mounted.current || idRef.current !== id) return;
       setOrder(fresh);
       setError(null);
+      setUnreachable(false);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!mounted.current || idRef.current !== id) return;
       setError(e.message);
+      setUnreachable(e.status === 0);
     }
   };
 
@@ -212,7 +217,9 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
   const cancel = async (): Promise<void> => {
     const current = orderRef.current;
     if (!current) return;
-    const text = current.awaitingPayment
+    // An order paid at the counter and not yet paid has nothing to give back either.
+    const unpaid = current.awaitingPayment || (current.payWhen === 'later' && current.remainingCents > 0);
+    const text = unpaid
       ? 'Nada foi cobrado ainda.'
       : 'Se já pagou, a devolução segue pelo mesmo meio de pagamento.';
     const yes = await nav.push<boolean>(
@@ -260,6 +267,12 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
 
   return (
     <RefreshList onRefresh={refresh} class={styles.list} testId="order-view">
+      {unreachable && (
+        <p class={styles.offline} role="status" data-testid="order-offline">
+          <Icon name="wifi_off" size={20} color={0xff7a6f7d} />
+          Sem conexão. Mostrando o pedido salvo no celular.
+        </p>
+      )}
       {status === 'awaiting_payment' ? (
         <>
           <_Headline icon="pix" title="Falta só pagar" />
@@ -350,7 +363,7 @@ function _Progress({ order, shopperName, placeLabel, now }: ProgressProps) {
       {shopperName !== null && (
         <div class={styles.who}>
           <Icon name="person" size={20} color={0xff7a6f7d} />
-          <span class={styles.ellipsis}>{spot !== null ? `${shopperName} · ${spot}` : shopperName}</span>
+          <span class={styles.whoText}>{spot !== null ? `${shopperName} · ${spot}` : shopperName}</span>
         </div>
       )}
       <div>
@@ -387,7 +400,9 @@ function _Progress({ order, shopperName, placeLabel, now }: ProgressProps) {
       {!finished && s < 2 && order.targetReadyAt !== null && (
         <div class={styles.expected} data-testid="expected-time">
           <Icon name="schedule" size={22} color="var(--jt-roxo)" />
-          <span class={styles.expectedLabel}>{deliver ? 'Previsão de entrega' : 'Previsão de retirada'}</span>
+          <span class={styles.expectedLabel} data-testid="expected-label">
+            {deliver ? 'Previsão de entrega' : 'Previsão de retirada'}
+          </span>
           <span class={styles.badge}>{expectedText(order.targetReadyAt, now)}</span>
         </div>
       )}
@@ -464,6 +479,11 @@ function _Items({ order, photos }: { order: ShopperOrder; photos: Map<string, st
           </div>
         );
       })}
+      {order.notes !== null && (
+        <p class={styles.note} data-testid="order-note">
+          <span class={styles.noteLabel}>Recado para a loja:</span> {order.notes}
+        </p>
+      )}
       <hr class={styles.divider} />
       <p class={`jt-title-medium ${styles.total}`} data-testid="order-total">
         {paidOnline ? 'Total pago' : 'Total'} · {brl(order.totalCents)}
@@ -533,6 +553,7 @@ function _PayBox({ order, busy, now, device, onSimulate }: PayBoxProps) {
           color="var(--jt-roxo)"
           background={0xffefe6f4}
           icon="science"
+          wrap
         />
         <button type="button" class={`jt-btn-filled ${styles.wide}`} disabled={busy} onClick={onSimulate}>
           Simular pagamento

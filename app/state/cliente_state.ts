@@ -19,6 +19,7 @@ import { Bag, type BagItem } from './bag';
 import { OrderBook, pastReady } from './order_book';
 import { parsePlaceQr, parseStoreQr } from './qr';
 import { ReplyOrder } from './replies';
+import { SendLock } from './send_lock';
 import { _fold } from './store_texts';
 
 const PRACA_KEY = 'jt.praca';
@@ -27,7 +28,7 @@ const SHOPPER_KEY = 'jt.shopper';
 const ACKED_KEY = 'jt.avisados';
 const ACKED_KEPT = 50;
 const RECENT_MS = 12 * 60 * 60 * 1000;
-const NOT_FOUND = 'Não achamos essa praça. Confira o QR Code.';
+export const NOT_FOUND = 'Não achamos essa praça. Confira o QR Code.';
 const PRELOAD_LANES = 2;
 /** Waits between tries to restore the session after a failure: doubling from 2 s up to a minute. */
 const RESTORE_FIRST_MS = 2000;
@@ -88,6 +89,8 @@ export class ClienteState {
 
   tab = 0;
   shownOrderId: string | null = null;
+  /** Held by checkout while an order is sent: the bag and its coupon do not change meanwhile. */
+  readonly sendLock = new SendLock(() => this.notifyListeners());
 
   _acked: Set<string>;
   _watch: TimerHandle | null = null;
@@ -424,6 +427,7 @@ export class ClienteState {
   // ---- bag and order placement ----
 
   addToBag(menu: StoreMenu, item: BagItem): void {
+    if (this.sendLock.held) return;
     const bag = this.bag;
     if (this.bagIsFromAnotherStore(menu)) bag.items.length = 0;
     bag.menu = menu;
@@ -439,6 +443,7 @@ export class ClienteState {
   }
 
   setQty(item: BagItem, qty: number): void {
+    if (this.sendLock.held) return;
     const bag = this.bag;
     if (qty > 0) {
       item.qty = qty;
@@ -459,6 +464,7 @@ export class ClienteState {
   }
 
   chooseCoupon(coupon: CoinCoupon | null): void {
+    if (this.sendLock.held) return;
     this.chosenCoupon = coupon;
     this.notifyListeners();
   }

@@ -41,7 +41,11 @@ const TTL_SECONDS = 3600;
 
 export function startWebPush(ctx: Ctx, log: FastifyBaseLogger | null, options: WebPushOptions = {}): WebPush {
   const { db } = ctx;
-  const vapid: VapidKeys = vapidKeys(db, options.vapid ?? vapidSettingsFromEnv(process.env), ctx.clock.now());
+  const settings = options.vapid ?? vapidSettingsFromEnv(process.env);
+  // Push services write to the contact in the signature; the deployment's own https address serves.
+  const subject =
+    settings.subject ?? (ctx.publicOrigin.startsWith('https://') ? ctx.publicOrigin : undefined);
+  const vapid: VapidKeys = vapidKeys(db, { ...settings, subject }, ctx.clock.now());
   const timeoutMs = options.timeoutMs ?? 10_000;
   let closed = false;
 

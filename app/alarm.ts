@@ -15,7 +15,6 @@ import type {
   Timers,
   VibrarChannel,
 } from './platform/ports';
-import { webClock, webTimers } from './platform/web/time';
 
 export function readyTitle(order: ShopperOrder): string {
   return order.isDeliver ? 'Seu pedido está a caminho!' : 'Seu pedido está pronto!';
@@ -98,8 +97,8 @@ export interface PhoneAlarmPorts {
   notifications: LocalNotifications;
   vibrar: VibrarChannel;
   haptics: Haptics;
-  timers?: Timers;
-  clock?: Clock;
+  timers: Timers;
+  clock: Clock;
   log?: DebugLog;
 }
 
@@ -127,8 +126,8 @@ export class PhoneAlarm {
     this.notifications = ports.notifications;
     this.vibrar = ports.vibrar;
     this.haptics = ports.haptics;
-    this.timers = ports.timers ?? webTimers;
-    this.clock = ports.clock ?? webClock;
+    this.timers = ports.timers;
+    this.clock = ports.clock;
     this.log = ports.log ?? ((line) => console.debug(line));
   }
 

@@ -23,8 +23,15 @@ export default tseslint.config(
   {
     files: ['app/**', 'jt_core/**', 'server/**'],
     plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver()] },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
+    // A lazily loaded screen may open the screen that loaded it: only static imports count.
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+    },
   },
   {
     files: ['jt_core/**'],
@@ -54,12 +61,15 @@ export default tseslint.config(
     },
   },
   {
-    // Only the entry and start-up choose the web implementations; the logic receives ports.
+    // Only the entries (the page's and the service worker's) and start-up choose the web
+    // implementations; the logic receives ports.
     files: ['app/**'],
     ignores: [
       'app/platform/**',
       'app/startup.ts',
       'app/main.tsx',
+      'app/sw.ts',
+      'app/sw_push.ts',
       'app/screens/**',
       'app/widgets/**',
       'app/nav/**',

@@ -2,12 +2,14 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { phoneMetadataBr } from './scripts/phone-metadata-br.mjs';
 
 const cream = '#FBF5EC';
 
 export default defineConfig({
   plugins: [
     preact(),
+    phoneMetadataBr(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'app',

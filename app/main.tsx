@@ -3,13 +3,14 @@ import './theme.css';
 import { render } from 'preact';
 import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
 import { jtClienteTheme } from '../jt_core/brand';
-import { ToastHost } from '../jt_core/widgets/toast';
+import { setToastScreen, ToastHost } from '../jt_core/widgets/toast';
 import { PlatformContext } from './hooks';
-import { Navigator, NavigatorView, page } from './nav/navigator';
+import { Navigator, NavigatorView, page, type RestoredRoute } from './nav/navigator';
 import { webPlatform } from './platform';
 import type { Platform } from './platform/ports';
 import { openStoreCode } from './screens/qr_scan';
 import { ReadyPagerHost } from './screens/ready_pager';
+import { shellLevels } from './screens/routes';
 import { Shell } from './screens/shell';
 import { startApp } from './startup';
 import type { ClienteState } from './state/cliente_state';
@@ -31,6 +32,16 @@ export function JantaroApp({ state, nav, platform = null }: JantaroAppProps) {
   // bottom bar (or down to the edge when that route has none).
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => nav.subscribe(() => rerender(0)), [nav]);
+  useLayoutEffect(() => {
+    const follow = () => setToastScreen(screenOf(nav, state));
+    follow();
+    const off = nav.subscribe(follow);
+    state.addListener(follow);
+    return () => {
+      off();
+      state.removeListener(follow);
+    };
+  }, [nav, state]);
   return (
     <PlatformContext.Provider value={platform}>
       <div class={styles.window}>
@@ -45,8 +56,21 @@ export function JantaroApp({ state, nav, platform = null }: JantaroAppProps) {
   );
 }
 
-export function newNavigator(state: ClienteState): Navigator {
-  return new Navigator(page(() => <Shell state={state} />, { label: 'Jantaro' }));
+/** Which screen is up: the top route, or under no route the shell's tab and the order it shows. */
+function screenOf(nav: Navigator, state: ClienteState): string {
+  const top = nav.routes[nav.routes.length - 1]!;
+  return nav.depth > 1 ? `route ${top.key}` : `tab ${state.tab} ${state.shownOrderId ?? ''}`;
+}
+
+/** The navigator over the shell, with the routes an address brought back standing above it. */
+export function newNavigator(state: ClienteState, restored: readonly RestoredRoute[] = []): Navigator {
+  return new Navigator(
+    page(() => <Shell state={state} />, { label: 'Jantaro' }),
+    {
+      base: shellLevels(state),
+      restored,
+    },
+  );
 }
 
 const mount = typeof document !== 'undefined' ? document.getElementById('app') : null;
@@ -55,11 +79,18 @@ if (mount) {
   // A store's table code read by the phone's own camera arrives as the launch address itself.
   const storeLink = parseStoreQr(location.href) ? location.href : null;
   if (storeLink) history.replaceState(history.state, '', '/');
-  startApp(platform, (state) => {
-    const nav = newNavigator(state);
-    render(<JantaroApp state={state} nav={nav} platform={platform} />, mount);
-    if (storeLink) void openStoreCode(nav, state, storeLink, () => true);
-  }).catch((error: unknown) => console.error(error));
+  // An address deeper than Início (a reload, a shared link) needs the code that reads it back.
+  const path = location.pathname;
+  const restore = path === '/' ? Promise.resolve(null) : import('./screens/restore').catch(() => null);
+  restore
+    .then((places) =>
+      startApp(platform, (state) => {
+        const nav = newNavigator(state, places?.restoreAddress(state, path) ?? []);
+        render(<JantaroApp state={state} nav={nav} platform={platform} />, mount);
+        if (storeLink) void openStoreCode(nav, state, storeLink, () => true);
+      }),
+    )
+    .catch((error: unknown) => console.error(error));
 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // After the first screen, so installing the offline copy never competes with it.

@@ -6,6 +6,7 @@ import { JtBrand } from '../jt_core/brand';
 import { JtStorage } from '../jt_core/storage';
 import { PhoneAlarm } from './alarm';
 import type { LaunchParams, Platform } from './platform/ports';
+import { ReadyPush } from './push';
 import { ClienteState, type ClienteStateDeps } from './state/cliente_state';
 import { parsePlaceQr } from './state/qr';
 
@@ -68,10 +69,18 @@ export async function startApp(
   const { praca, local } = chooseCourtAndPlace(platform.launch, storage);
   JtBrand.load(storage);
   const api = options.api ?? new KoApi({ baseUrl: `${globalThis.location.origin}/api` });
-  const state = new ClienteState(api, storage, { praca, local }, stateDeps(platform));
+  const push = new ReadyPush(api, platform.push, platform.notifications.platformSide, platform.log);
+  const state = new ClienteState(api, storage, { praca, local }, { ...stateDeps(platform), push });
+  push.follow(state);
   // Sound and vibration need the shopper's touch: any tap in the app lets a ringing alarm be heard.
   platform.gestures.onGesture(() => state.alarm.unlockAudio());
   show(state);
+  // After the first frame: what the tab kept comes back as its store's menu arrives anyway, and the
+  // orders list is kept on the phone from its first arrival.
+  void import('./state/bag_keeper').then(({ BagKeeper }) =>
+    new BagKeeper(state, platform.sessionStore).start(),
+  );
+  void import('./state/orders_cache').then(({ keepOrders }) => keepOrders(state));
   void JtBrand.refresh(api, storage);
   await state.start();
   return state;

@@ -384,6 +384,23 @@ describe('wire form', () => {
       true,
     ],
     ['myCoins', (a) => a.myCoins(), 'GET', '/api/shopper/coins', null, true],
+    ['pushKey', (a) => a.pushKey(), 'GET', '/api/public/push/key', null, false],
+    [
+      'savePush',
+      (a) => a.savePush({ endpoint: 'https://p.example/1', keys: { p256dh: 'B', auth: 'A' } }),
+      'POST',
+      '/api/shopper/push',
+      '{"endpoint":"https://p.example/1","keys":{"p256dh":"B","auth":"A"}}',
+      true,
+    ],
+    [
+      'deletePush',
+      (a) => a.deletePush('https://p.example/1'),
+      'DELETE',
+      '/api/shopper/push',
+      '{"endpoint":"https://p.example/1"}',
+      true,
+    ],
     [
       'redeemCoins',
       (a) => a.redeemCoins('r1'),

@@ -1,5 +1,5 @@
 import { CoinCoupon, CoinSummary } from './coins';
-import { _list, _m, _map, _sn, isObject, textOf, type Json } from './json';
+import { _list, _m, _map, _s, _sn, isObject, textOf, type Json } from './json';
 import { Nearby, NewsItem, PortalStore, Shopper, ShopperOrder, StoreMenu, Vitrine } from './models';
 
 const DEFAULT_BASE_URL = 'https://api.jantaro.com.br/api';
@@ -94,7 +94,7 @@ export class KoApi {
   }
 
   private async _req(
-    method: 'GET' | 'POST' | 'PATCH',
+    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
     path: string,
     options: RequestOptions = {},
   ): Promise<Json> {
@@ -352,6 +352,23 @@ export class KoApi {
       body: { reward_id: rewardId },
     });
     return [CoinCoupon.fromJson(_m(reply, 'coupon')), CoinSummary.fromJson(_m(reply, 'coins'))];
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Push messages (an extension of the platform: the ready alarm reaches a phone whose app is asleep)
+
+  /** The server's public key that a push subscription is made for (base64url). */
+  async pushKey(): Promise<string> {
+    return _s(await this._req('GET', '/public/push/key'), 'key');
+  }
+
+  /** The body is the browser's `PushSubscription.toJSON()`. */
+  async savePush(subscription: Json): Promise<void> {
+    await this._req('POST', '/shopper/push', { auth: 'shopper', body: subscription });
+  }
+
+  async deletePush(endpoint: string): Promise<void> {
+    await this._req('DELETE', '/shopper/push', { auth: 'shopper', body: { endpoint } });
   }
 
   private async _order(method: 'GET' | 'POST', path: string, body?: Json): Promise<ShopperOrder> {

@@ -481,6 +481,10 @@ export class ShopperOrder {
   readonly portalName: string | null;
   readonly payNote: string | null;
   readonly timeline: readonly TimelineStep[];
+  /** The shopper's note for the store on the whole order. */
+  readonly notes: string | null;
+  /** The record as the server sent it, so the phone can keep it and read it back the same way. */
+  readonly source: Json;
 
   private constructor(json: Json) {
     const company = _m(json, 'company');
@@ -508,6 +512,8 @@ export class ShopperOrder {
     this.portalName = _sn(_m(json, 'portal'), 'name');
     this.payNote = _sn(json, 'pay_note');
     this.timeline = Object.freeze(_l(json, 'timeline').map(TimelineStep.fromJson));
+    this.notes = _sn(json, 'notes');
+    this.source = json;
     Object.freeze(this);
   }
 

@@ -13,6 +13,7 @@ import { migrate, type Db } from './db';
 import { codeSecret } from './domain/codes';
 import { ApiError, validationError } from './errors';
 import { manualKitchen, type Kitchen } from './kitchen';
+import { startWebPush, type WebPushOptions } from './push';
 import { logOnlyMailer, outboxMailer, type Mailer } from './mailer';
 import type { PaymentProvider } from './payments/provider';
 import { paymentSimulator } from './payments/simulator';
@@ -26,6 +27,7 @@ import { devRoutes } from './routes/dev';
 import { helpRoutes } from './routes/help';
 import { orderRoutes } from './routes/orders';
 import { publicRoutes } from './routes/public';
+import { pushRoutes } from './routes/push';
 import { shopperRoutes } from './routes/shopper';
 import { supportRoutes } from './routes/support';
 import type { Settings } from './settings';
@@ -50,6 +52,7 @@ export interface ServerOptions {
   payments?: PaymentProvider | null;
   /** An ioredis client, for several servers that must share their limits' counts. */
   limitsRedis?: unknown;
+  push?: WebPushOptions;
 }
 
 function errorBody(e: ApiError) {
@@ -105,6 +108,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     limitCounters: new Counters(),
   };
   const kitchen = options.kitchen ?? manualKitchen();
+  const push = startWebPush(ctx, log, options.push);
 
   const app = Fastify({
     ...(log ? { loggerInstance: log } : { logger: false }),
@@ -195,6 +199,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       supportRoutes(api, ctx);
       shopperRoutes(api, ctx);
       orderRoutes(api, ctx);
+      pushRoutes(api, ctx, push);
       api.get('/health', async () => ({ ok: true, mode }));
       if (mode !== 'prod') await api.register(async (dev) => devRoutes(dev, ctx));
     },
@@ -203,5 +208,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onReady', async () => kitchen.start(ctx.db, clock));
   app.addHook('onClose', async () => kitchen.stop());
+  app.addHook('onClose', async () => push.close());
   return app;
 }

@@ -68,6 +68,16 @@ CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY, shopper_id TEXT NOT NULL REFERENCES shoppers(id),
   created_at TEXT NOT NULL, revoked_at TEXT
 );
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  id INTEGER PRIMARY KEY, shopper_id TEXT NOT NULL REFERENCES shoppers(id),
+  session_hash TEXT NOT NULL REFERENCES sessions(token_hash), endpoint TEXT NOT NULL UNIQUE,
+  p256dh TEXT NOT NULL, auth TEXT NOT NULL, created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_subscriptions_shopper ON push_subscriptions (shopper_id, id);
+CREATE TABLE IF NOT EXISTS push_vapid (
+  id INTEGER PRIMARY KEY CHECK (id = 1), public_key TEXT NOT NULL, private_key TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS email_codes (
   id INTEGER PRIMARY KEY, purpose TEXT NOT NULL, email TEXT NOT NULL, shopper_id TEXT,
   code_hash TEXT NOT NULL, created_at TEXT NOT NULL, expires_at TEXT NOT NULL,
@@ -173,7 +183,10 @@ const CATALOG_TRIGGERS = CATALOG.flatMap((table) =>
   ),
 ).join('\n');
 
-/** Tables in an order that lets rows be deleted without breaking references. */
+/**
+ * Tables in an order that lets rows be deleted without breaking references. The push signing keys stay:
+ * phones keep their subscriptions to this server across a reset.
+ */
 const WIPE_ORDER = [
   'coupon_spends',
   'coupons',
@@ -185,6 +198,7 @@ const WIPE_ORDER = [
   'orders',
   'ticket_messages',
   'tickets',
+  'push_subscriptions',
   'sessions',
   'email_codes',
   'outbox',

@@ -341,6 +341,8 @@ describe('paying online', () => {
     expect(page.status).toBe(200);
     expect(page.text).toContain('R$ 35,70');
     expect(page.text).toContain(`<form method="post" action="${path}">`);
+    // The way back leads to the order in the app.
+    expect(page.text).toContain(`<a class="back" href="/pedidos/${r.body.order.id}">Voltar para o app</a>`);
     expect(page.text).not.toMatch(/<script|style=/);
     expect(page.headers['content-security-policy']).toContain("form-action 'self'");
     const pay = await s.call('POST', path, {

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { buildServer, type Mode } from './app';
 import { ManualClock } from './clock';
 import { openDb, type Db } from './db';
+import type { WebPushOptions } from './push';
 import { seed } from './seed';
 import type { Settings } from './settings';
 
@@ -48,6 +49,7 @@ export async function testServer(
     distDir?: string | null;
     logger?: FastifyBaseLogger;
     settings?: Partial<Settings>;
+    push?: WebPushOptions;
   } = {},
 ): Promise<TestServer> {
   const db = openDb(':memory:');
@@ -60,6 +62,7 @@ export async function testServer(
     distDir: options.distDir ?? null,
     logger: options.logger ?? false,
     ...(options.settings ? { settings: options.settings } : {}),
+    push: options.push,
   });
   await app.ready();
 

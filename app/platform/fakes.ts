@@ -16,10 +16,13 @@ import type {
   NotificationsPlatformSide,
   Platform,
   Position,
+  PushMessaging,
+  PushSubscriptionJson,
   ScanFailure,
   Scanner,
   ScannerSession,
   SecureRandom,
+  SessionStore,
   UrlLauncher,
   UserGestures,
   VibrarChannel,
@@ -28,6 +31,27 @@ import { isWebAddress } from './web/small';
 import { webClock, webTimers } from './web/time';
 
 export { MemoryStore };
+
+/** The tab's store in memory; `failWrites` makes every write refused. */
+export class MemorySessionStore implements SessionStore {
+  readonly data = new Map<string, string>();
+  failWrites = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+
+  get(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+
+  set(key: string, value: string | null): boolean {
+    if (this.failWrites) return false;
+    if (value === null) this.data.delete(key);
+    else this.data.set(key, value);
+    return true;
+  }
+}
 
 export class FakeLaunchParams implements LaunchParams {
   constructor(
@@ -130,6 +154,49 @@ export class RecordingNotifications implements LocalNotifications {
   async cancel(id: number): Promise<void> {
     this.calls.push(`cancel ${id}`);
     this.canceled.push(id);
+  }
+}
+
+/** A device with push; `supported` false is one without, `failSubscribe` a push service out of reach. */
+export class FakePush implements PushMessaging {
+  supported = true;
+  failSubscribe: Error | null = null;
+  subscription: PushSubscriptionJson | null = null;
+  serverKey: string | null = null;
+  /** Every list handed to `keepAcknowledged`, in order. */
+  readonly kept: string[][] = [];
+  private readonly handlers = new Set<() => void>();
+
+  async subscribe(serverKey: string): Promise<PushSubscriptionJson | null> {
+    if (!this.supported) return null;
+    if (this.failSubscribe) throw this.failSubscribe;
+    this.serverKey = serverKey;
+    this.subscription ??= {
+      endpoint: 'https://push.example/phone-1',
+      expirationTime: null,
+      keys: { p256dh: 'BPhoneKey', auth: 'phone-auth' },
+    };
+    return this.subscription;
+  }
+
+  async unsubscribe(): Promise<string | null> {
+    const endpoint = this.subscription?.endpoint ?? null;
+    this.subscription = null;
+    return endpoint;
+  }
+
+  async keepAcknowledged(ids: readonly string[]): Promise<void> {
+    this.kept.push([...ids]);
+  }
+
+  onOrderNews(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  /** What the service worker does on a push or a tap. */
+  news(): void {
+    for (const handler of [...this.handlers]) handler();
   }
 }
 
@@ -275,10 +342,12 @@ export class SequenceRandom implements SecureRandom {
 
 export interface FakePlatform extends Platform {
   readonly keyValueStore: MemoryStore;
+  readonly sessionStore: MemorySessionStore;
   readonly launch: FakeLaunchParams;
   readonly lifecycle: ManualLifecycle;
   readonly gestures: ManualGestures;
   readonly notifications: RecordingNotifications;
+  readonly push: FakePush;
   readonly vibrar: ScriptedVibrar;
   readonly haptics: CountingHaptics;
   readonly location: FakeLocation;
@@ -294,10 +363,12 @@ export function fakePlatform(
   const logged: string[] = [];
   return {
     keyValueStore: new MemoryStore(opts.stored ?? {}),
+    sessionStore: new MemorySessionStore(),
     launch: new FakeLaunchParams(opts.launch ?? {}, opts.address),
     lifecycle: new ManualLifecycle(),
     gestures: new ManualGestures(),
     notifications: new RecordingNotifications(),
+    push: new FakePush(),
     vibrar: new ScriptedVibrar(),
     haptics: new CountingHaptics(),
     location: new FakeLocation(),

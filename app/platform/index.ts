@@ -3,9 +3,11 @@ import { WebLaunchParams } from './web/launch';
 import { WebGestures, WebLifecycle } from './web/lifecycle';
 import { WebLocation } from './web/location';
 import { WebNotifications } from './web/notifications';
+import { WebPush } from './web/push';
 import { webRandom } from './web/random';
 import { WebScanner } from './web/scanner';
 import { webClipboard, webHaptics, webLog, webUrlLauncher } from './web/small';
+import { WebSessionStore } from './web/session';
 import { LocalStorageStore } from './web/storage';
 import { webClock, webTimers } from './web/time';
 import { WebVibrarHost } from './web/vibrar';
@@ -16,10 +18,12 @@ export type * from './ports';
 export function webPlatform(): Platform {
   return {
     keyValueStore: new LocalStorageStore(),
+    sessionStore: new WebSessionStore(),
     launch: new WebLaunchParams(),
     lifecycle: new WebLifecycle(),
     gestures: new WebGestures(),
     notifications: new WebNotifications(webTimers),
+    push: new WebPush(),
     vibrar: new WebVibrarHost(),
     haptics: webHaptics,
     location: new WebLocation(),

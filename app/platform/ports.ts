@@ -21,6 +21,18 @@ export interface Timers {
   clearTimeout(handle: TimerHandle): void;
 }
 
+// ---- the tab's own store ----
+
+/**
+ * Strings kept for this tab only (the web's session storage): they outlive a reload, or the phone
+ * discarding a tab in the background, and go when the tab is closed. Reads and writes are immediate.
+ */
+export interface SessionStore {
+  get(key: string): string | null;
+  /** Stores the value (null removes it); false when the device refused, and then nothing changed. */
+  set(key: string, value: string | null): boolean;
+}
+
 // ---- launch and lifecycle ----
 
 export interface LaunchParams {
@@ -119,6 +131,27 @@ export interface LocalNotifications {
   cancel(id: number): Promise<void>;
 }
 
+// ---- push messages ----
+
+/** What a browser's push subscription says of itself (`PushSubscription.toJSON()`). */
+export interface PushSubscriptionJson {
+  readonly endpoint: string;
+  readonly expirationTime: number | null;
+  readonly keys: { readonly p256dh: string; readonly auth: string };
+}
+
+/** Messages from the platform's server that reach the phone while the app sleeps. */
+export interface PushMessaging {
+  /** This device's subscription for the server's key, made when missing; null where there is no push. */
+  subscribe(serverKey: string): Promise<PushSubscriptionJson | null>;
+  /** Ends this device's subscription; answers the endpoint it had, or null when there was none. */
+  unsubscribe(): Promise<string | null>;
+  /** Keeps the acknowledged order ids where the part that shows pushes reads them before it rings. */
+  keepAcknowledged(ids: readonly string[]): Promise<void>;
+  /** Calls `handler` whenever a push or a tap on its notification says an order changed. */
+  onOrderNews(handler: () => void): () => void;
+}
+
 // ---- vibration ----
 
 /** 'blocked': the tone wants to play but the browser waits for a tap; 'none': nothing to hear. */
@@ -195,10 +228,12 @@ export type DebugLog = (line: string) => void;
 
 export interface Platform {
   readonly keyValueStore: KeyValueStore;
+  readonly sessionStore: SessionStore;
   readonly launch: LaunchParams;
   readonly lifecycle: Lifecycle;
   readonly gestures: UserGestures;
   readonly notifications: LocalNotifications;
+  readonly push: PushMessaging;
   readonly vibrar: VibrarChannel;
   readonly haptics: Haptics;
   readonly location: Location;

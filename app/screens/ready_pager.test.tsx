@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ShopperOrder } from '../../jt_core/models';
 import { Navigator, NavigatorView, dialog, page } from '../nav/navigator';
-import { ReadyPager, ReadyPagerHost, ringsAt, wiggleAngle, type ReadyPagerState } from './ready_pager';
+import { ReadyPagerHost, type ReadyPagerState } from './ready_pager';
+import { ReadyPager, ringsAt, wiggleAngle } from './ready_pager_view';
 
 afterEach(cleanup);
 
@@ -180,8 +181,10 @@ describe('ReadyPagerHost', () => {
       state.readyOrder = order();
       listeners.forEach((l) => l());
     });
-    expect(getByTestId('ready-pager')).toBeTruthy();
+    // The app under it is covered at once; the pager's own code follows.
     expect(container.querySelector('[data-route]')!.closest('[inert]')).not.toBeNull();
+    await act(() => vi.dynamicImportSettled());
+    expect(getByTestId('ready-pager')).toBeTruthy();
     await act(async () => {
       fireEvent.click(getByTestId('ready-ack'));
     });

@@ -3,12 +3,10 @@ import { Icon, type IconName } from '../../jt_core/widgets/icon';
 import { JtWordmark } from '../../jt_core/widgets/logo';
 import type { ClienteState } from '../state/cliente_state';
 import { useMounted } from '../hooks';
-import { lazyComponent } from '../nav/lazy';
-import { page, useNav } from '../nav/navigator';
+import { useNav } from '../nav/navigator';
 import { openQrScanner } from './qr_scan';
+import { nearbyRoute } from './routes';
 import styles from './start_view.module.css';
-
-const NearbyPage = lazyComponent(() => import('./nearby_page').then((m) => m.NearbyPage));
 
 /** Greets a shopper who has not chosen a food court yet. */
 export function StartView({ state }: { state: ClienteState }) {
@@ -42,7 +40,7 @@ export function CourtChoices({ state }: { state: ClienteState }) {
         title="Usar minha localização"
         subtitle="Mostra as praças e os food trucks mais perto de você"
         color={JtColors.roxo}
-        onTap={() => void nav.push(page(() => <NearbyPage state={state} />))}
+        onTap={() => void nav.push(nearbyRoute(state))}
       />
       <_BigOption
         testId="start-qr"

@@ -9,9 +9,10 @@ import { parseIso } from '../../jt_core/time';
 import { Icon, JtErrorView, jtToast, useToastAnchor } from '../../jt_core/widgets';
 import { useListenable, useMounted } from '../hooks';
 import { AppBar } from '../nav/app_bar';
-import { page, sheet, useNav, type Navigator } from '../nav/navigator';
+import { sheet, useNav, type Navigator } from '../nav/navigator';
 import { RefreshList } from '../nav/refresh_list';
 import type { ClienteState } from '../state/cliente_state';
+import { ticketRoute } from './restore';
 import styles from './tickets.module.css';
 
 const TOO_SHORT = 'Conte um pouco mais (pelo menos 10 letras).';
@@ -239,7 +240,7 @@ export function TicketsPage({ state }: { state: ClienteState }) {
   useEffect(() => void _load(), []);
 
   const open = async (id: string) => {
-    await nav.push(page(() => <TicketPage state={state} id={id} />, { label: 'Chamado' }));
+    await nav.push(ticketRoute(state, id, true));
     if (mounted.current) void _load();
   };
 
@@ -320,7 +321,8 @@ export function TicketPage({ state, id }: { state: ClienteState; id: string }) {
 
   useEffect(() => void _load(), [id]);
 
-  const _run = async (action: () => Promise<Json>, done: string) => {
+  /** Answers whether the action went through. */
+  const _run = async (action: () => Promise<Json>, done: string): Promise<boolean> => {
     setBusy(true);
     try {
       const t = await action();
@@ -328,9 +330,11 @@ export function TicketPage({ state, id }: { state: ClienteState; id: string }) {
         setTicket(t);
         jtToast(done);
       }
+      return true;
     } catch (e) {
       const text = message(e);
       if (mounted.current) jtToast(text, { error: true });
+      return false;
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -339,8 +343,9 @@ export function TicketPage({ state, id }: { state: ClienteState; id: string }) {
   const send = async () => {
     const text = reply.trim();
     if (text === '') return;
-    await _run(() => state.api.replyTicket(id, text), 'Mensagem enviada.');
-    if (mounted.current) setReply('');
+    // A reply that did not go out stays in the field, to send again.
+    const sent = await _run(() => state.api.replyTicket(id, text), 'Mensagem enviada.');
+    if (sent && mounted.current) setReply('');
   };
 
   const status = ticket ? _s(ticket, 'status') : '';

@@ -53,6 +53,8 @@ export class Bag {
   menu: StoreMenu | null = null;
   readonly items: BagItem[] = [];
   key: string;
+  /** A bag the tab kept is on its way back: its store's menu is being read. */
+  returning = false;
 
   constructor(private readonly random: SecureRandom) {
     this.key = Bag._newKey(random);

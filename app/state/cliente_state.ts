@@ -8,10 +8,12 @@ import type { PortalStore, Shopper, ShopperOrder, StoreMenu, Vitrine } from '../
 import type { JtStorage } from '../../jt_core/storage';
 import type { PhoneAlarm } from '../alarm';
 import type { Clock, Lifecycle, SecureRandom, TimerHandle, Timers } from '../platform/ports';
+import type { PhonePush } from '../push';
 import { Bag, type BagItem } from './bag';
 import { OrderBook, pastReady } from './order_book';
 import { parsePlaceQr, parseStoreQr } from './qr';
 import { ReplyOrder } from './replies';
+import { SendLock } from './send_lock';
 import { _fold } from './store_texts';
 
 const PRACA_KEY = 'jt.praca';
@@ -20,7 +22,7 @@ const SHOPPER_KEY = 'jt.shopper';
 const ACKED_KEY = 'jt.avisados';
 const ACKED_KEPT = 50;
 const RECENT_MS = 12 * 60 * 60 * 1000;
-const NOT_FOUND = 'Não achamos essa praça. Confira o QR Code.';
+export const NOT_FOUND = 'Não achamos essa praça. Confira o QR Code.';
 const PRELOAD_LANES = 2;
 /** Waits between tries to restore the session after a failure: doubling from 2 s up to a minute. */
 const RESTORE_FIRST_MS = 2000;
@@ -40,6 +42,8 @@ export interface ClienteStateDeps {
   random: SecureRandom;
   lifecycle: Lifecycle;
   alarm: PhoneAlarm;
+  /** This phone's push subscription; without it the order poll alone finds a ready order. */
+  push?: PhonePush;
 }
 
 export interface PlaceOrderArgs {
@@ -79,6 +83,8 @@ export class ClienteState {
 
   tab = 0;
   shownOrderId: string | null = null;
+  /** Held by checkout while an order is sent: the bag and its coupon do not change meanwhile. */
+  readonly sendLock = new SendLock(() => this.notifyListeners());
 
   _acked: Set<string>;
   _watch: TimerHandle | null = null;
@@ -89,6 +95,7 @@ export class ClienteState {
   private readonly _timers: Timers;
   private readonly _lifecyclePort: Lifecycle;
   private readonly _listeners = new Set<Listener>();
+  private readonly _push: PhonePush | null;
   /**
    * Orders every reply fed by the network; its epoch is the shopper's session, ended at every sign-in
    * and sign-out, so a reply of another session never shows or rings the old shopper's orders.
@@ -118,6 +125,7 @@ export class ClienteState {
     this._lifecyclePort = deps.lifecycle;
     this.alarm = deps.alarm;
     this.bag = new Bag(deps.random);
+    this._push = deps.push ?? null;
     this._acked = new Set((storage.get(ACKED_KEY) ?? '').split(',').filter((id) => id !== ''));
   }
 
@@ -413,6 +421,7 @@ export class ClienteState {
   // ---- bag and order placement ----
 
   addToBag(menu: StoreMenu, item: BagItem): void {
+    if (this.sendLock.held) return;
     const bag = this.bag;
     if (this.bagIsFromAnotherStore(menu)) bag.items.length = 0;
     bag.menu = menu;
@@ -428,6 +437,7 @@ export class ClienteState {
   }
 
   setQty(item: BagItem, qty: number): void {
+    if (this.sendLock.held) return;
     const bag = this.bag;
     if (qty > 0) {
       item.qty = qty;
@@ -448,6 +458,7 @@ export class ClienteState {
   }
 
   chooseCoupon(coupon: CoinCoupon | null): void {
+    if (this.sendLock.held) return;
     this.chosenCoupon = coupon;
     this.notifyListeners();
   }
@@ -502,7 +513,7 @@ export class ClienteState {
     if (this._replies.current(sent)) this._book.takeOne(created, sent.sent, { add: true });
     this.notifyListeners();
     this._syncWatch();
-    void this.alarm.ask();
+    void this.alarm.ask().then(() => this._push?.enable());
     return created;
   }
 
@@ -715,6 +726,7 @@ export class ClienteState {
 
   /** Always signs out locally, with or without the server. */
   async signOut(): Promise<void> {
+    await this._push?.disable();
     try {
       await this.api.shopperLogout();
     } catch {

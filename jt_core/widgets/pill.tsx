@@ -9,6 +9,8 @@ export interface JtPillProps {
   background: JtColor;
   icon?: IconName | null;
   dot?: boolean;
+  /** The label may take a second line where one line would cut its only fact (an opening hour). */
+  wrap?: boolean;
   testId?: string;
 }
 
@@ -29,7 +31,7 @@ function labelTone(color: number, background: number): number {
 }
 
 /** The dot and the icon take the pair's colour; the label a tone of it that reads on the fill. */
-export function JtPill({ label, color, background, icon, dot = false, testId }: JtPillProps) {
+export function JtPill({ label, color, background, icon, dot = false, wrap = false, testId }: JtPillProps) {
   const text =
     typeof color === 'number' && typeof background === 'number'
       ? colorCss(labelTone(color, background))
@@ -42,7 +44,11 @@ export function JtPill({ label, color, background, icon, dot = false, testId }: 
     >
       {dot && <span data-part="dot" class={styles.pillDot} />}
       {icon && <Icon name={icon} size={15} class={styles.pillIcon} />}
-      <span data-part="label" class={styles.pillLabel} style={text ? { color: text } : undefined}>
+      <span
+        data-part="label"
+        class={wrap ? `${styles.pillLabel} ${styles.pillWrap}` : styles.pillLabel}
+        style={text ? { color: text } : undefined}
+      >
         {label}
       </span>
     </span>

@@ -5,6 +5,7 @@ import type { PaymentProvider } from '../payments/provider';
 import { brl } from '../text';
 import { randomCode, randomId } from '../tokens';
 import { creditOrder, releaseCoupon, rewardProduct, usableCoupon } from './coins';
+import { orderMoved } from './order_moves';
 import type { ShopperRow } from './shoppers';
 import {
   companyJson,
@@ -265,6 +266,7 @@ export function moveOrder(
   }
   const moved = orderById(db, o.id)!;
   if (to === 'picked_up' || to === 'delivered') creditOrder(db, moved, now);
+  orderMoved(db, moved);
   return moved;
 }
 

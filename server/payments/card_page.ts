@@ -23,16 +23,21 @@ h1{font-size:20px;margin:0 0 4px}
 .note{color:#7A6F7D;font-size:14px;margin:12px 0 0}
 button{width:100%;min-height:52px;border:0;border-radius:14px;background:#F26A1B;color:#fff;font-size:17px;font-weight:800;cursor:pointer}
 .ok{color:#1E8E3E;font-weight:800}
+.back{display:inline-block;margin-top:16px;color:#4A1650;font-weight:800}
 .bad{color:#C62828;font-weight:800}
 `;
 
-function page(title: string, inner: string): string {
+/** `back` is the app's own address of the order (a path on this origin), or the app's first screen. */
+function page(title: string, inner: string, back = '/'): string {
   return `<!doctype html>
 <html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex"><title>${escapeHtml(title)}</title>
 <link rel="stylesheet" href="/api/public/checkout.css"></head>
-<body><main class="card"><p class="brand">Jantaro · pagamento seguro</p>${inner}</main></body></html>`;
+<body><main class="card"><p class="brand">Jantaro · pagamento seguro</p>${inner}
+<a class="back" href="${escapeHtml(back)}">Voltar para o app</a></main></body></html>`;
 }
+
+const orderPath = (id: string) => `/pedidos/${encodeURIComponent(id)}`;
 
 function html(reply: FastifyReply, status: number, body: string) {
   return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
@@ -77,6 +82,7 @@ export async function cardPageRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
         page(
           'Pagamento aprovado',
           `${head}<p class="ok">Pagamento aprovado!</p><p class="note">Pode voltar para o app: seu pedido já foi para a cozinha.</p>`,
+          orderPath(order.id),
         ),
       );
     }
@@ -87,6 +93,7 @@ export async function cardPageRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
         page(
           'Pagamento encerrado',
           `${head}<p class="bad">O tempo para pagar acabou ou o pedido foi cancelado.</p><p class="note">Nada foi cobrado. Faça o pedido de novo pelo app.</p>`,
+          orderPath(order.id),
         ),
       );
     }
@@ -99,6 +106,7 @@ export async function cardPageRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
         'Pagar com cartão',
         `${head}<form method="post" action="/api/public/checkout/${escapeHtml(token)}"><button type="submit">Pagar ${brl(charge.amount_cents)}</button></form>
 <p class="note">Vale até ${clockText}. Ambiente de desenvolvimento: nenhum cartão de verdade é cobrado.</p>`,
+        orderPath(order.id),
       ),
     );
   });

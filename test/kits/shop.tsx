@@ -7,11 +7,11 @@ import type { Json } from '../../jt_core/json';
 import { StoreMenu, Vitrine } from '../../jt_core/models';
 import { JtStorage, MemoryStore } from '../../jt_core/storage';
 import { ToastHost } from '../../jt_core/widgets/toast';
-import { Navigator, NavigatorView, page } from '../nav/navigator';
-import { fakePlatform } from '../platform/fakes';
-import { stateDeps } from '../startup';
-import { ClienteState } from '../state/cliente_state';
-import { fakeApi } from '../state/fake_api';
+import { Navigator, NavigatorView, page } from '../../app/nav/navigator';
+import { fakePlatform } from '../../app/platform/fakes';
+import { stateDeps } from '../../app/startup';
+import { ClienteState } from '../../app/state/cliente_state';
+import { fakeApi } from '../../app/state/fake_api';
 
 export async function makeState(
   methods: Parameters<typeof fakeApi>[0] = {},

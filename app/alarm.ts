@@ -16,7 +16,6 @@ import type {
   Timers,
   VibrarChannel,
 } from './platform/ports';
-import { webClock, webTimers } from './platform/web/time';
 
 export const readyTitle = (order: ShopperOrder): string => titleText(order.isDeliver);
 
@@ -95,8 +94,8 @@ export interface PhoneAlarmPorts {
   notifications: LocalNotifications;
   vibrar: VibrarChannel;
   haptics: Haptics;
-  timers?: Timers;
-  clock?: Clock;
+  timers: Timers;
+  clock: Clock;
   log?: DebugLog;
 }
 
@@ -124,8 +123,8 @@ export class PhoneAlarm {
     this.notifications = ports.notifications;
     this.vibrar = ports.vibrar;
     this.haptics = ports.haptics;
-    this.timers = ports.timers ?? webTimers;
-    this.clock = ports.clock ?? webClock;
+    this.timers = ports.timers;
+    this.clock = ports.clock;
     this.log = ports.log ?? ((line) => console.debug(line));
   }
 

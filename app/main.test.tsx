@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hideToast, jtToast, useToastAnchor } from '../jt_core/widgets/toast';
 import { JantaroApp, newNavigator } from './main';
 import { page, sheet } from './nav/navigator';
-import { makeState } from './screens/shop_test_kit';
+import { makeState } from '../test/kits/shop';
 import { BagBar } from './widgets/bag_bar';
 
 // The column is 780 high; the tab bar's top is at 700, the bag bar's at 690 and a sheet's bar at 720.

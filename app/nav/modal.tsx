@@ -1,8 +1,28 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { DialogOptions, SheetOptions } from './navigator';
 import { useKeyboardInset, useWindowHeight } from '../hooks';
 import styles from './navigator.module.css';
+
+export interface SheetOptions {
+  address?: readonly string[];
+  /** 'auto': as tall as its content; 'draggable': a panel opening at 85 % of the sheet, draggable to 95 %. */
+  height?: 'auto' | 'draggable';
+  /** Draw the drag handle (content with its own handle turns this off and marks it `data-sheet-drag`). */
+  handle?: boolean;
+  /** Scrim tap and swipe down close the sheet (the back button always does). */
+  dismissible?: boolean;
+  /** A draggable sheet opens tall enough to show the element this selector finds. */
+  firstView?: string;
+  label?: string;
+  testId?: string;
+}
+
+export interface DialogOptions {
+  /** Scrim tap closes the dialog (the back button always does). */
+  dismissible?: boolean;
+  label?: string;
+  testId?: string;
+}
 
 /** Flutter-like modal sheets offer at most 9/16 of the screen's height. */
 const sheetShare = 9 / 16;

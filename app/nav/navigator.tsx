@@ -1,6 +1,8 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
-import { Sheet, DialogFrame } from './modal';
+import { Sheet, DialogFrame, type DialogOptions, type SheetOptions } from './modal';
+
+export type { DialogOptions, SheetOptions };
 import styles from './navigator.module.css';
 
 export type RouteKind = 'page' | 'sheet' | 'dialog';
@@ -15,27 +17,6 @@ export interface PageOptions {
   testId?: string;
   /** Page background (CSS colour); cream by default. */
   background?: string;
-}
-
-export interface SheetOptions {
-  address?: readonly string[];
-  /** 'auto': as tall as its content; 'draggable': a panel opening at 85 % of the sheet, draggable to 95 %. */
-  height?: 'auto' | 'draggable';
-  /** Draw the drag handle (content with its own handle turns this off and marks it `data-sheet-drag`). */
-  handle?: boolean;
-  /** Scrim tap and swipe down close the sheet (the back button always does). */
-  dismissible?: boolean;
-  /** A draggable sheet opens tall enough to show the element this selector finds. */
-  firstView?: string;
-  label?: string;
-  testId?: string;
-}
-
-export interface DialogOptions {
-  /** Scrim tap closes the dialog (the back button always does). */
-  dismissible?: boolean;
-  label?: string;
-  testId?: string;
 }
 
 export interface Route<T = unknown> {

@@ -10,6 +10,7 @@ import { webRandom } from './web/random';
 import { WebScanner } from './web/scanner';
 import { webUrlLauncher } from './web/small';
 import { LocalStorageStore } from './web/storage';
+import { webClock, webTimers } from './web/time';
 import { WebVibrarHost } from './web/vibrar';
 
 afterEach(() => {
@@ -99,6 +100,8 @@ describe('WebNotifications', () => {
     const reg = registration();
     serviceWorker(reg);
     const alarm = new PhoneAlarm({
+      timers: webTimers,
+      clock: webClock,
       notifications: new WebNotifications(),
       vibrar: new ScriptedVibrar(),
       haptics: new CountingHaptics(),
@@ -129,6 +132,8 @@ describe('WebNotifications', () => {
     const reg = registration();
     serviceWorker(reg);
     const alarm = new PhoneAlarm({
+      timers: webTimers,
+      clock: webClock,
       notifications: new WebNotifications(),
       vibrar: new ScriptedVibrar(),
       haptics: new CountingHaptics(),
@@ -143,6 +148,8 @@ describe('WebNotifications', () => {
     const vibrar = new ScriptedVibrar();
     const logged: string[] = [];
     const alarm = new PhoneAlarm({
+      timers: webTimers,
+      clock: webClock,
       notifications: new WebNotifications(),
       vibrar,
       haptics: new CountingHaptics(),

@@ -10,7 +10,7 @@ import { BagItem } from '../state/bag';
 import type { ClienteState } from '../state/cliente_state';
 import { offline } from '../state/fake_api';
 import { CheckoutPage, checkoutValues, coinsEarned, phoneChars, type CheckoutChoices } from './checkout_page';
-import { makeState, menuOf, orderOf, show, toast, vitrineOf, type ApiMethods } from './ordering_test_kit';
+import { makeState, menuOf, orderOf, show, toast, vitrineOf, type ApiMethods } from '../../test/kits/ordering';
 
 afterEach(() => {
   cleanup();

@@ -7,7 +7,7 @@ import { BagItem } from '../state/bag';
 import { offline } from '../state/fake_api';
 import type { ClienteState } from '../state/cliente_state';
 import { emptyText, HomePage, openCountText } from './home_page';
-import { makeState, menuOf, renderInNav, vitrineOf } from './shop_test_kit';
+import { makeState, menuOf, renderInNav, vitrineOf } from '../../test/kits/shop';
 
 afterEach(() => {
   cleanup();

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../jt_core/api';
 import type { Json } from '../../jt_core/json';
 import { hideToast } from '../../jt_core/widgets/toast';
-import { makeState, settle, show, toastText } from './account_test_kit';
+import { makeState, settle, show, toastText } from '../../test/kits/account';
 import { LirabelPage } from './lirabel_page';
 
 const reply = (articles: Json[] = [], over: Json = {}): Json => ({

@@ -5,11 +5,10 @@ import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { ApiException } from '../../jt_core/api';
 import { _l, _s, _sn, type Json } from '../../jt_core/json';
 import { Icon, JtErrorView, jtToast } from '../../jt_core/widgets';
-import { useListenable, useMounted } from '../hooks';
+import { useDevicePort, useListenable, useMounted } from '../hooks';
 import { AppBar } from '../nav/app_bar';
 import { useNav } from '../nav/navigator';
 import type { TimerHandle, Timers } from '../platform/ports';
-import { webTimers } from '../platform/web/time';
 import type { ClienteState } from '../state/cliente_state';
 import { LirabelAvatar } from './lirabel_avatar';
 import styles from './lirabel_page.module.css';
@@ -53,7 +52,8 @@ function heading(search: boolean, articles: number, topic: string | null): strin
   return topic === null ? 'Talvez ajude:' : 'Sobre este assunto:';
 }
 
-export function LirabelPage({ state, screen, timers = webTimers }: LirabelPageProps) {
+export function LirabelPage({ state, screen, timers: given }: LirabelPageProps) {
+  const timers = useDevicePort('timers', given);
   useListenable(state);
   const nav = useNav();
   const mounted = useMounted();

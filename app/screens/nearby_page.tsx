@@ -12,11 +12,10 @@ import {
 } from '../../jt_core/geo';
 import type { Nearby, PortalStore } from '../../jt_core/models';
 import { Icon, JtErrorView, type IconName } from '../../jt_core/widgets';
-import { useMounted } from '../hooks';
+import { useDevicePort, useMounted } from '../hooks';
 import { AppBar } from '../nav/app_bar';
 import { useNav, useRoute } from '../nav/navigator';
 import { RefreshList } from '../nav/refresh_list';
-import { WebLocation } from '../platform/web/location';
 import type { ClienteState } from '../state/cliente_state';
 import { storeRoute } from './routes';
 import styles from './nearby_page.module.css';
@@ -24,11 +23,9 @@ import styles from './nearby_page.module.css';
 const RADII = [2, 5, 10, 25] as const;
 const GENERIC = 'Não deu para achar sua localização agora. Tente de novo.';
 
-let webLocation: WebLocation | null = null;
-
 export interface NearbyPageProps {
   state: ClienteState;
-  /** The device's location service; the browser's by default. */
+  /** The device's location service; the platform's by default. */
   location?: LocationService;
 }
 
@@ -46,7 +43,8 @@ interface _NearbyPageState {
   unlocated: boolean;
 }
 
-export function NearbyPage({ state, location }: NearbyPageProps) {
+export function NearbyPage({ state, location: given }: NearbyPageProps) {
+  const location = useDevicePort('location', given);
   const nav = useNav();
   const route = useRoute();
   const mounted = useMounted();
@@ -65,7 +63,7 @@ export function NearbyPage({ state, location }: NearbyPageProps) {
   const position = (): Promise<LatLng> => {
     if (s.position !== null) return Promise.resolve(s.position);
     if (s.asking === null) {
-      const service = location ?? (webLocation ??= new WebLocation());
+      const service = location;
       const asking = devicePosition(service);
       s.asking = asking;
       asking.then(

@@ -7,7 +7,7 @@ import { hideToast } from '../../jt_core/widgets/toast';
 import type { ClienteState } from '../state/cliente_state';
 import { offline } from '../state/fake_api';
 import { countdownText, expectedText, OrderView, quantityText } from './order_view';
-import { makeState, menuOf, orderOf, show, toast, vitrineOf, type ApiMethods } from './ordering_test_kit';
+import { makeState, menuOf, orderOf, show, toast, vitrineOf, type ApiMethods } from '../../test/kits/ordering';
 
 const NOW = new Date('2025-03-10T15:00:00Z');
 const inSeconds = (s: number) => new Date(NOW.getTime() + s * 1000).toISOString();

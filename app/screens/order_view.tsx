@@ -9,11 +9,9 @@ import { JtErrorView } from '../../jt_core/widgets/error_view';
 import { JtPhoto } from '../../jt_core/widgets/photo';
 import { JtPill } from '../../jt_core/widgets/pill';
 import { jtToast } from '../../jt_core/widgets/toast';
-import { useListenable, useMounted, usePlatform } from '../hooks';
+import { useDevice, useListenable, useMounted } from '../hooks';
 import { AlertDialog, dialog, useNav, RefreshList } from '../nav';
 import type { Clipboard, Clock, Timers, UrlLauncher } from '../platform/ports';
-import { webClipboard, webUrlLauncher } from '../platform/web/small';
-import { webClock, webTimers } from '../platform/web/time';
 import type { ClienteState } from '../state/cliente_state';
 import { keptOrder } from '../state/orders_cache';
 import { PixMark } from './pix_mark';
@@ -26,14 +24,6 @@ interface OrderViewDevice {
   clipboard: Clipboard;
   urlLauncher: UrlLauncher;
 }
-
-// Outside the app root (no platform given) the browser's own services serve.
-const webDevice: OrderViewDevice = {
-  timers: webTimers,
-  clock: webClock,
-  clipboard: webClipboard,
-  urlLauncher: webUrlLauncher,
-};
 
 export interface OrderViewProps {
   state: ClienteState;
@@ -145,7 +135,7 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
   useListenable(state);
   const nav = useNav();
   const mounted = useMounted();
-  const dev: OrderViewDevice = usePlatform() ?? webDevice;
+  const dev: OrderViewDevice = useDevice();
   // With no signal yet (a reload at the counter), the copy kept on the phone shows at once.
   const known = () => state.orders.find((o) => o.id === orderId) ?? keptOrder(state, orderId) ?? null;
 

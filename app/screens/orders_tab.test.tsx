@@ -5,7 +5,7 @@ import { ApiException } from '../../jt_core/api';
 import { ORDERS_KEY } from '../state/orders_cache';
 import { offline } from '../state/fake_api';
 import { _StatusPill, OrdersTab } from './orders_tab';
-import { makeState, orderOf, show } from './ordering_test_kit';
+import { makeState, orderOf, show } from '../../test/kits/ordering';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2025-03-10T15:00:00Z') });

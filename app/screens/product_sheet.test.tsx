@@ -5,7 +5,7 @@ import { MenuProduct, type MenuOptionGroup } from '../../jt_core/models';
 import { hideToast } from '../../jt_core/widgets/toast';
 import type { BagItem } from '../state/bag';
 import { _toggle, missing, showProductSheet, type Picked } from './product_sheet';
-import { renderInNav } from './shop_test_kit';
+import { renderInNav } from '../../test/kits/shop';
 
 afterEach(() => {
   cleanup();

@@ -6,7 +6,7 @@ import { hideToast } from '../../jt_core/widgets/toast';
 import { BagItem } from '../state/bag';
 import type { ClienteState } from '../state/cliente_state';
 import { deferred, offline } from '../state/fake_api';
-import { makeState, menuJson, menuOf, renderInNav } from './shop_test_kit';
+import { makeState, menuJson, menuOf, renderInNav } from '../../test/kits/shop';
 import { StorePage, _add, shownProducts } from './store_page';
 
 afterEach(() => {

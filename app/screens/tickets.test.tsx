@@ -4,7 +4,7 @@ import { ApiException } from '../../jt_core/api';
 import type { Json } from '../../jt_core/json';
 import { Shopper } from '../../jt_core/models';
 import { hideToast } from '../../jt_core/widgets/toast';
-import { makeState, show, toastText } from './account_test_kit';
+import { makeState, show, toastText } from '../../test/kits/account';
 import { _statusChip, _when, openTicketSheet, TicketPage, TicketsPage } from './tickets';
 
 afterEach(() => {

@@ -3,7 +3,8 @@ import { CoinSummary } from '../../jt_core/coins';
 import type { Json } from '../../jt_core/json';
 import { StoreMenu } from '../../jt_core/models';
 import { JtStorage, MemoryStore } from '../../jt_core/storage';
-import { MemorySessionStore, SequenceRandom } from '../platform/fakes';
+import { fakePlatform, MemorySessionStore, SequenceRandom } from '../platform/fakes';
+import { stateDeps } from '../startup';
 import { BAG_KEY, BagKeeper } from './bag_keeper';
 import { BagItem } from './bag';
 import { ClienteState } from './cliente_state';
@@ -32,9 +33,7 @@ async function started(session: MemorySessionStore, menuReply: () => Promise<Sto
     fakeApi({ menu: menuReply }),
     storage,
     { praca: null, local: null },
-    {
-      random: new SequenceRandom([3, 1, 4]),
-    },
+    { ...stateDeps(fakePlatform()), random: new SequenceRandom([3, 1, 4]) },
   );
   new BagKeeper(state, session).start();
   return state;

@@ -6,14 +6,8 @@ import type { CoinCoupon, CoinReward, CoinSummary } from '../../jt_core/coins';
 import type { Json } from '../../jt_core/json';
 import type { PortalStore, Shopper, ShopperOrder, StoreMenu, Vitrine } from '../../jt_core/models';
 import type { JtStorage } from '../../jt_core/storage';
-import { PhoneAlarm, type PhoneAlarmPorts } from '../alarm';
+import type { PhoneAlarm } from '../alarm';
 import type { Clock, Lifecycle, SecureRandom, TimerHandle, Timers } from '../platform/ports';
-import { WebLifecycle } from '../platform/web/lifecycle';
-import { WebNotifications } from '../platform/web/notifications';
-import { webRandom } from '../platform/web/random';
-import { webHaptics } from '../platform/web/small';
-import { webClock, webTimers } from '../platform/web/time';
-import { WebVibrarHost } from '../platform/web/vibrar';
 import type { PhonePush } from '../push';
 import { Bag, type BagItem } from './bag';
 import { OrderBook, pastReady } from './order_book';
@@ -41,13 +35,13 @@ export interface StoreTable {
   readonly label: string;
 }
 
+/** The device as the state needs it: ports only, chosen once by start-up (or a test). */
 export interface ClienteStateDeps {
-  clock?: Clock;
-  timers?: Timers;
-  random?: SecureRandom;
-  lifecycle?: Lifecycle;
-  /** The alarm itself, or the ports to build it over. */
-  alarm?: PhoneAlarm | PhoneAlarmPorts;
+  clock: Clock;
+  timers: Timers;
+  random: SecureRandom;
+  lifecycle: Lifecycle;
+  alarm: PhoneAlarm;
   /** This phone's push subscription; without it the order poll alone finds a ready order. */
   push?: PhonePush;
 }
@@ -119,18 +113,18 @@ export class ClienteState {
     api: KoApi,
     storage: JtStorage,
     place: { praca: string | null; local: string | null },
-    deps: ClienteStateDeps = {},
+    deps: ClienteStateDeps,
   ) {
     this.api = api;
     this.storage = storage;
     this.praca = place.praca;
     this.local = place.local;
     this._chosenLocal = place.local;
-    this._clock = deps.clock ?? webClock;
-    this._timers = deps.timers ?? webTimers;
-    this._lifecyclePort = deps.lifecycle ?? new WebLifecycle();
-    this.alarm = deps.alarm instanceof PhoneAlarm ? deps.alarm : new PhoneAlarm(alarmPorts(deps));
-    this.bag = new Bag(deps.random ?? webRandom);
+    this._clock = deps.clock;
+    this._timers = deps.timers;
+    this._lifecyclePort = deps.lifecycle;
+    this.alarm = deps.alarm;
+    this.bag = new Bag(deps.random);
     this._push = deps.push ?? null;
     this._acked = new Set((storage.get(ACKED_KEY) ?? '').split(',').filter((id) => id !== ''));
   }
@@ -816,16 +810,4 @@ function searchText(menu: StoreMenu): string {
     foldedMenus.set(menu, text);
   }
   return text;
-}
-
-function alarmPorts(deps: ClienteStateDeps): PhoneAlarmPorts {
-  const given = deps.alarm as PhoneAlarmPorts | undefined;
-  return {
-    notifications: given?.notifications ?? new WebNotifications(deps.timers ?? webTimers),
-    vibrar: given?.vibrar ?? new WebVibrarHost(),
-    haptics: given?.haptics ?? webHaptics,
-    timers: given?.timers ?? deps.timers,
-    clock: given?.clock ?? deps.clock,
-    log: given?.log,
-  };
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Shopper, ShopperOrder } from '../../jt_core/models';
 import { JtStorage, MemoryStore } from '../../jt_core/storage';
+import { fakePlatform } from '../platform/fakes';
+import { stateDeps } from '../startup';
 import { ClienteState } from './cliente_state';
 import { fakeApi } from './fake_api';
 import { keepOrders, keptOrder, keptOrders, ORDERS_KEY } from './orders_cache';
@@ -10,7 +12,7 @@ const order = (id: string, code: string | null) =>
 
 async function stateOn(store: MemoryStore, orders: ShopperOrder[]) {
   const api = fakeApi({ myOrders: async () => orders, shopperLogout: async () => undefined });
-  const state = new ClienteState(api, await JtStorage.open(store), { praca: null, local: null });
+  const state = new ClienteState(api, await JtStorage.open(store), { praca: null, local: null }, stateDeps(fakePlatform()));
   api.shopperToken = 'tok';
   state.shopper = Shopper.fromJson({ name: 'Ana' });
   keepOrders(state);
@@ -27,7 +29,7 @@ describe('the orders kept on the phone', () => {
     await first.loadOrders();
     await flush();
 
-    const next = new ClienteState(fakeApi(), await JtStorage.open(store), { praca: null, local: null });
+    const next = new ClienteState(fakeApi(), await JtStorage.open(store), { praca: null, local: null }, stateDeps(fakePlatform()));
     // No session held yet: nothing to read.
     expect(keptOrders(next)).toEqual([]);
     next.api.shopperToken = 'tok';

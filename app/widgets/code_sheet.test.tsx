@@ -7,7 +7,7 @@ import { Shopper } from '../../jt_core/models';
 import { hideToast } from '../../jt_core/widgets/toast';
 import { deferred } from '../state/fake_api';
 import { _emailOk, loginToast, showLoginSheet, showVerifySheet } from './coin_sheets';
-import { coinState, showIn, toastText, type ApiMethods } from './coin_test_kit';
+import { coinState, showIn, toastText, type ApiMethods } from '../../test/kits/coins';
 
 afterEach(() => {
   cleanup();

@@ -6,9 +6,8 @@ import { ApiException } from '../../jt_core/api';
 import { brlRound, coinsText, type CoinCoupon, type CoinReward } from '../../jt_core/coins';
 import type { StoreMenu } from '../../jt_core/models';
 import { Icon, JtCoin, JtCoinAmount, JtPhoto, jtToast, type IconName } from '../../jt_core/widgets';
-import { useListenable, useMounted, usePlatform } from '../hooks';
+import { useDevice, useListenable, useMounted } from '../hooks';
 import { useNav, type Navigator } from '../nav';
-import { webClipboard } from '../platform/web/small';
 import type { ClienteState } from '../state/cliente_state';
 import { _sheet, _SheetHead, showVerifySheet } from './code_sheet';
 import { CouponTicket } from './coupon_ticket';
@@ -261,7 +260,7 @@ export interface CouponSheetProps {
 export function _CouponSheet({ state, coupon, fresh, close }: CouponSheetProps) {
   const mounted = useMounted();
   // Outside the app root (an embedding without a platform) the browser's clipboard serves.
-  const clipboard = usePlatform()?.clipboard ?? webClipboard;
+  const clipboard = useDevice().clipboard;
   const use = () => {
     state.chooseCoupon(coupon);
     close();

@@ -15,15 +15,18 @@ export interface Listenable {
   removeListener(listener: () => void): void;
 }
 
-/** Re-renders the caller whenever `source` notifies its listeners. */
-export function useListenable(source: Listenable): void {
+/** Re-renders the caller whenever one of `stores` notifies its listeners. */
+export function useStore(...stores: Listenable[]): void {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   // Subscribed in the same task as the render, so no notification between the two is lost.
   useLayoutEffect(() => {
     const listener = () => rerender(0);
-    source.addListener(listener);
-    return () => source.removeListener(listener);
-  }, [source]);
+    for (const store of stores) store.addListener(listener);
+    return () => {
+      for (const store of stores) store.removeListener(listener);
+    };
+    // A caller names the same stores at every render: their identities are the dependencies.
+  }, stores);
 }
 
 /** A ref that is true while the caller is on screen; checked after every wait. */

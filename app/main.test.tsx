@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hideToast, jtToast, useToastAnchor } from '../jt_core/widgets/toast';
 import { JantaroApp, newNavigator } from './main';
+import { FrameState } from './nav/frame';
 import { page, sheet } from './nav/navigator';
 import { makeState } from '../test/kits/shop';
 import { BagBar } from './widgets/bag_bar';
@@ -46,8 +47,9 @@ describe('the message area', () => {
   it('floats just above the bottom bar of the top route, and only of that one', async () => {
     layOut();
     const state = await makeState();
-    const nav = newNavigator(state);
-    render(<JantaroApp state={state} nav={nav} />);
+    const frame = new FrameState();
+    const nav = newNavigator(state, frame);
+    render(<JantaroApp state={state} frame={frame} nav={nav} />);
     const bottom = () => screen.getByTestId('jt-toast-area').style.bottom;
 
     // Each screen raises its own message: one raised under another screen is gone (see below).
@@ -80,8 +82,9 @@ describe('the message area', () => {
 
   it('belongs to the screen that raised it', async () => {
     const state = await makeState();
-    const nav = newNavigator(state);
-    render(<JantaroApp state={state} nav={nav} />);
+    const frame = new FrameState();
+    const nav = newNavigator(state, frame);
+    render(<JantaroApp state={state} frame={frame} nav={nav} />);
     const shown = () => screen.queryByTestId('jt-toast')?.textContent ?? null;
 
     act(() => jtToast('Pizza na sacola.'));
@@ -100,12 +103,12 @@ describe('the message area', () => {
     expect(shown()).toBeNull();
 
     act(() => jtToast('Você saiu deste aparelho.'));
-    act(() => state.goTab(1));
+    act(() => frame.goTab(1));
     expect(shown()).toBeNull();
     act(() => jtToast('Pedido feito.'));
-    act(() => state.notifyListeners());
+    act(() => frame.notifyListeners());
     expect(shown()).toBe('Pedido feito.');
-    act(() => state.showOrder('o1'));
+    act(() => frame.showOrder('o1'));
     expect(shown()).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
 import { jtClienteTheme } from '../jt_core/brand';
 import { setToastScreen, ToastHost } from '../jt_core/widgets/toast';
 import { PlatformContext } from './hooks';
+import { FrameContext, type FrameState } from './nav/frame';
 import { Navigator, NavigatorView, page, type RestoredRoute } from './nav/navigator';
 import { webPlatform } from './platform';
 import type { Platform } from './platform/ports';
@@ -20,12 +21,13 @@ import styles from './main.module.css';
 
 export interface JantaroAppProps {
   state: ClienteState;
+  frame: FrameState;
   nav: Navigator;
   platform?: Platform | null;
 }
 
 /** The app root: the theme, the grey window with the centred column, the pager over every route. */
-export function JantaroApp({ state, nav, platform = null }: JantaroAppProps) {
+export function JantaroApp({ state, frame, nav, platform = null }: JantaroAppProps) {
   // Built once, from the colours loaded at start-up.
   useState(() => applyTheme(jtClienteTheme()));
   // Rendered again at every change of the stack, so a showing message moves to the new top route's
@@ -33,41 +35,47 @@ export function JantaroApp({ state, nav, platform = null }: JantaroAppProps) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => nav.subscribe(() => rerender(0)), [nav]);
   useLayoutEffect(() => {
-    const follow = () => setToastScreen(screenOf(nav, state));
+    const follow = () => setToastScreen(screenOf(nav, frame));
     follow();
     const off = nav.subscribe(follow);
-    state.addListener(follow);
+    frame.addListener(follow);
     return () => {
       off();
-      state.removeListener(follow);
+      frame.removeListener(follow);
     };
-  }, [nav, state]);
+  }, [nav, frame]);
   return (
     <PlatformContext.Provider value={platform}>
-      <div class={styles.window}>
-        <div class={styles.column}>
-          <ReadyPagerHost state={state} nav={nav}>
-            <NavigatorView nav={nav} />
-            <ToastHost />
-          </ReadyPagerHost>
+      <FrameContext.Provider value={frame}>
+        <div class={styles.window}>
+          <div class={styles.column}>
+            <ReadyPagerHost state={state.orders} nav={nav}>
+              <NavigatorView nav={nav} />
+              <ToastHost />
+            </ReadyPagerHost>
+          </div>
         </div>
-      </div>
+      </FrameContext.Provider>
     </PlatformContext.Provider>
   );
 }
 
 /** Which screen is up: the top route, or under no route the shell's tab and the order it shows. */
-function screenOf(nav: Navigator, state: ClienteState): string {
+function screenOf(nav: Navigator, frame: FrameState): string {
   const top = nav.routes[nav.routes.length - 1]!;
-  return nav.depth > 1 ? `route ${top.key}` : `tab ${state.tab} ${state.shownOrderId ?? ''}`;
+  return nav.depth > 1 ? `route ${top.key}` : `tab ${frame.tab} ${frame.shownOrderId ?? ''}`;
 }
 
 /** The navigator over the shell, with the routes an address brought back standing above it. */
-export function newNavigator(state: ClienteState, restored: readonly RestoredRoute[] = []): Navigator {
+export function newNavigator(
+  state: ClienteState,
+  frame: FrameState,
+  restored: readonly RestoredRoute[] = [],
+): Navigator {
   return new Navigator(
     page(() => <Shell state={state} />, { label: 'Jantaro' }),
     {
-      base: shellLevels(state),
+      base: shellLevels(frame, state.court),
       restored,
     },
   );
@@ -84,9 +92,9 @@ if (mount) {
   const restore = path === '/' ? Promise.resolve(null) : import('./screens/restore').catch(() => null);
   restore
     .then((places) =>
-      startApp(platform, (state) => {
-        const nav = newNavigator(state, places?.restoreAddress(state, path) ?? []);
-        render(<JantaroApp state={state} nav={nav} platform={platform} />, mount);
+      startApp(platform, (state, frame) => {
+        const nav = newNavigator(state, frame, places?.restoreAddress(state, frame, path) ?? []);
+        render(<JantaroApp state={state} frame={frame} nav={nav} platform={platform} />, mount);
         if (storeLink) void openStoreCode(nav, state, storeLink, () => true);
       }),
     )

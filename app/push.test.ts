@@ -7,7 +7,8 @@ import { fakePlatform, type FakePlatform } from './platform/fakes';
 import { ReadyPush } from './push';
 import { stateDeps } from './startup';
 import { BagItem } from './state/bag';
-import { ClienteState } from './state/cliente_state';
+import type { ClienteState } from './state/cliente_state';
+import { testState } from '../test/kits/state';
 import { fakeApi, offline } from './state/fake_api';
 
 const KEY = 'BServerKey';
@@ -35,13 +36,13 @@ async function rig(opts: { permission?: boolean; keyFails?: number } = {}) {
   });
   api.shopperToken = 'tok';
   const push = new ReadyPush(api, platform.push, platform.notifications.platformSide, platform.log);
-  const state = new ClienteState(
+  const state = testState(
     api,
     await JtStorage.open(new MemoryStore()),
     { praca: null, local: null },
     { ...stateDeps(platform), push },
   );
-  state.shopper = Shopper.fromJson({ name: 'Ana', phone: '11999990000' });
+  state.account.seedForTest(Shopper.fromJson({ name: 'Ana', phone: '11999990000' }));
   return { platform, calls, api, push, state };
 }
 
@@ -50,8 +51,13 @@ async function placeOrder(state: ClienteState) {
     company: { slug: 'cantina', name: 'Cantina' },
     products: [{ id: 'p1', name: 'Prato', price_cents: 1000 }],
   });
-  state.addToBag(menu, new BagItem(menu.products[0]!, 1));
-  await state.placeOrder({ fulfillment: 'pickup', notes: null, payWhen: 'later', paymentMethod: null });
+  state.bag.addToBag(menu, new BagItem(menu.products[0]!, 1));
+  await state.orders.placeOrder({
+    fulfillment: 'pickup',
+    notes: null,
+    payWhen: 'later',
+    paymentMethod: null,
+  });
 }
 
 describe('the phone subscription', () => {
@@ -92,7 +98,7 @@ describe('the phone subscription', () => {
   it('is ended on sign-out, here and on the server while the session still holds', async () => {
     const { platform, calls, push, state } = await rig();
     await push.enable();
-    await state.signOut();
+    await state.account.signOut();
     expect(calls.slice(-2)).toEqual(['delete https://push.example/phone-1 as tok', 'logout']);
     expect(platform.push.subscription).toBeNull();
 
@@ -106,26 +112,26 @@ describe('the phone subscription', () => {
 describe('following the state', () => {
   it('keeps each new set of acknowledged orders for the service worker, and only when it changed', async () => {
     const { platform, push, state } = await rig();
-    state._acked = new Set(['a']);
-    push.follow(state);
-    state.notifyListeners();
-    await state._silence('b');
-    state.notifyListeners();
+    state.orders._acked = new Set(['a']);
+    push.follow(state.orders);
+    state.orders.notifyListeners();
+    await state.orders._silence('b');
+    state.orders.notifyListeners();
     expect(platform.push.kept).toEqual([['a'], ['a', 'b']]);
   });
 
   it('keeps the last 50, as the page does', async () => {
     const { platform, push, state } = await rig();
-    state._acked = new Set(Array.from({ length: 60 }, (_, i) => `o${i}`));
-    push.follow(state);
+    state.orders._acked = new Set(Array.from({ length: 60 }, (_, i) => `o${i}`));
+    push.follow(state.orders);
     expect(platform.push.kept[0]).toHaveLength(50);
     expect(platform.push.kept[0]![0]).toBe('o10');
   });
 
   it('looks at the orders when a push or a tap says an order changed', async () => {
     const { platform, push, state } = await rig();
-    const check = vi.spyOn(state, 'checkOrders').mockResolvedValue();
-    push.follow(state);
+    const check = vi.spyOn(state.orders, 'checkOrders').mockResolvedValue();
+    push.follow(state.orders);
     platform.push.news();
     expect(check).toHaveBeenCalledTimes(1);
   });

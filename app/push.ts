@@ -10,7 +10,7 @@ export interface PhonePush {
   disable(): Promise<void>;
 }
 
-/** The part of the client state it follows. */
+/** The part of the orders it follows. */
 export interface PushFollowed {
   _acked: ReadonlySet<string>;
   addListener(listener: () => void): void;

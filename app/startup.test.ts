@@ -23,7 +23,7 @@ describe('startApp', () => {
     const platform = fakePlatform({ launch, stored: initial });
     const api = fakeApi({ brand: async () => ({}), portal: async () => Vitrine.fromJson({}) });
     const state = await startApp(platform, () => undefined, { api });
-    expect([state.praca, state.local]).toEqual([praca, local]);
+    expect([state.court.praca, state.court.local]).toEqual([praca, local]);
     expect(platform.keyValueStore.data.get('jt.praca') ?? null).toBe(praca);
     expect(platform.keyValueStore.data.get('jt.local') ?? null).toBe(local);
   });
@@ -35,7 +35,7 @@ describe('startApp', () => {
     });
     const api = fakeApi({ brand: async () => ({}), portal: async () => Vitrine.fromJson({}) });
     const state = await startApp(platform, () => undefined, { api });
-    expect([state.praca, state.local]).toEqual(['praca-central', 'mesa-7']);
+    expect([state.court.praca, state.court.local]).toEqual(['praca-central', 'mesa-7']);
     expect(platform.keyValueStore.data.get('jt.praca')).toBe('praca-central');
   });
 
@@ -46,7 +46,7 @@ describe('startApp', () => {
       portal: async () => Promise.reject(new ApiException(404, 'Praça não encontrada.')),
     });
     const state = await startApp(platform, () => undefined, { api });
-    expect([state.praca, state.vitrineError]).toEqual([
+    expect([state.court.praca, state.court.vitrineError]).toEqual([
       'sumiu',
       'Não achamos essa praça. Confira o QR Code.',
     ]);
@@ -63,10 +63,10 @@ describe('startApp', () => {
       api: fakeApi({ brand, portal: () => portal.promise }),
     });
     await vi.waitFor(() => expect(shown).not.toBeNull());
-    expect([shown!.vitrine, shown!.loadingVitrine]).toEqual([null, true]);
+    expect([shown!.court.vitrine, shown!.court.loadingVitrine]).toEqual([null, true]);
     portal.resolve(Vitrine.fromJson({ portal: { slug: 'nova' } }));
     expect(await started).toBe(shown);
-    expect(shown!.vitrine?.portal.slug).toBe('nova');
+    expect(shown!.court.vitrine?.portal.slug).toBe('nova');
     expect(brand).toHaveBeenCalledOnce();
     expect(platform.keyValueStore.data.get('jt.brand')).toContain('112233');
   });
@@ -80,6 +80,6 @@ describe('startApp', () => {
       portal: async () => Vitrine.fromJson({ portal: { slug: 'nova' } }),
     });
     const state = await startApp(platform, () => (shown = true), { api });
-    expect([shown, state.praca, state.vitrine?.portal.slug]).toEqual([true, 'nova', 'nova']);
+    expect([shown, state.court.praca, state.court.vitrine?.portal.slug]).toEqual([true, 'nova', 'nova']);
   });
 });

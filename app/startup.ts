@@ -6,14 +6,11 @@ import { JtBrand } from '../jt_core/brand';
 import { JtStorage } from '../jt_core/storage';
 import { PhoneAlarm } from './alarm';
 import type { LaunchParams, Platform } from './platform/ports';
+import { FrameState } from './nav/frame';
 import { ReadyPush } from './push';
-import { ClienteState, type ClienteStateDeps } from './state/cliente_state';
+import { createClienteState, type ClienteState, type ClienteStateDeps } from './state/cliente_state';
+import type { CourtAndPlace } from './state/court_store';
 import { parsePlaceQr } from './state/qr';
-
-export interface CourtAndPlace {
-  praca: string | null;
-  local: string | null;
-}
 
 /**
  * A launch address naming a court decides the place too (its own "local" or none), so a stale place of
@@ -54,13 +51,13 @@ export interface StartOptions {
 }
 
 /**
- * Runs the whole start-up. `show` puts the app root on screen with the state; it is called once the state
- * exists and before the session, orders and showcase load, so the first frame does not wait for the network.
- * Resolves with the state once its `start` has finished.
+ * Runs the whole start-up. `show` puts the app root on screen with the state and the frame; it is called
+ * once the state exists and before the session, orders and showcase load, so the first frame does not
+ * wait for the network. Resolves with the state once its `start` has finished.
  */
 export async function startApp(
   platform: Platform,
-  show: (state: ClienteState) => void,
+  show: (state: ClienteState, frame: FrameState) => void,
   options: StartOptions = {},
 ): Promise<ClienteState> {
   const storage = await JtStorage.open(platform.keyValueStore);
@@ -70,11 +67,13 @@ export async function startApp(
   JtBrand.load(storage);
   const api = options.api ?? new KoApi({ baseUrl: `${globalThis.location.origin}/api` });
   const push = new ReadyPush(api, platform.push, platform.notifications.platformSide, platform.log);
-  const state = new ClienteState(api, storage, { praca, local }, { ...stateDeps(platform), push });
-  push.follow(state);
+  const deps = { ...stateDeps(platform), push };
+  const frame = new FrameState();
+  const state = createClienteState(api, storage, { praca, local }, deps, frame);
+  push.follow(state.orders);
   // Sound and vibration need the shopper's touch: any tap in the app lets a ringing alarm be heard.
-  platform.gestures.onGesture(() => state.alarm.unlockAudio());
-  show(state);
+  platform.gestures.onGesture(() => deps.alarm.unlockAudio());
+  show(state, frame);
   // After the first frame: what the tab kept comes back as its store's menu arrives anyway, and the
   // orders list is kept on the phone from its first arrival.
   void import('./state/bag_keeper').then(({ BagKeeper }) =>

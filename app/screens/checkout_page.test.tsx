@@ -5,12 +5,21 @@ import { CoinSummary } from '../../jt_core/coins';
 import type { Json } from '../../jt_core/json';
 import { Shopper, type ShopperOrder } from '../../jt_core/models';
 import { hideToast } from '../../jt_core/widgets/toast';
+import type { FrameState } from '../nav/frame';
 import { page } from '../nav/navigator';
 import { BagItem } from '../state/bag';
 import type { ClienteState } from '../state/cliente_state';
 import { offline } from '../state/fake_api';
 import { CheckoutPage, checkoutValues, coinsEarned, phoneChars, type CheckoutChoices } from './checkout_page';
-import { makeState, menuOf, orderOf, show, toast, vitrineOf, type ApiMethods } from '../../test/kits/ordering';
+import {
+  makeState,
+  menuOf,
+  orderOf,
+  show,
+  toast,
+  vitrineOf,
+  type ApiMethods,
+} from '../../test/kits/ordering';
 
 afterEach(() => {
   cleanup();
@@ -150,6 +159,7 @@ describe('checkoutValues', () => {
 
 interface Rig {
   state: ClienteState;
+  frame: FrameState;
   nav: ReturnType<typeof show>['nav'];
   createOrder: ReturnType<typeof vi.fn<(o: NewOrder) => Promise<ShopperOrder>>>;
 }
@@ -165,7 +175,7 @@ async function openCheckout(
   } = {},
 ): Promise<Rig> {
   const createOrder = vi.fn<(o: NewOrder) => Promise<ShopperOrder>>(async () => orderOf({ id: 'o9' }));
-  const { state } = await makeState(
+  const { state, platform, frame } = await makeState(
     {
       createOrder,
       shopperSession: async (email, name, phone) => Shopper.fromJson({ name, phone, email }),
@@ -173,13 +183,13 @@ async function openCheckout(
     },
     { shopper: opts.shopper ?? null, local: opts.local === undefined ? 'mesa-12' : opts.local },
   );
-  state.vitrine = vitrineOf(opts.local === null ? null : 'Mesa 12');
+  state.court.vitrine = vitrineOf(opts.local === null ? null : 'Mesa 12');
   const menu = menuOf(opts.menu ?? {});
-  state.addToBag(menu, new BagItem(menu.products[0]!, opts.qty ?? 2));
-  const { nav } = show(() => <p>primeira</p>);
+  state.bag.addToBag(menu, new BagItem(menu.products[0]!, opts.qty ?? 2));
+  const { nav } = show(() => <p>primeira</p>, platform, frame);
   void nav.push(page(() => <CheckoutPage state={state} />));
   await settle();
-  return { state, nav, createOrder };
+  return { state, frame, nav, createOrder };
 }
 
 const type = (id: string, value: string) => fireEvent.input(screen.getByTestId(id), { target: { value } });
@@ -288,13 +298,13 @@ describe('the page', () => {
   it('coupons of the store: tapping one adds the free line, tapping again or "Tirar" removes it', async () => {
     const { state } = await openCheckout({ shopper: { name: 'Ana', phone: '1' } });
     await act(() => {
-      state.coins = CoinSummary.fromJson({
+      state.account.coins = CoinSummary.fromJson({
         coupons: [
           { id: 'c1', code: 'ABC123', name: 'Suco grátis', status: 'active', company: { slug: 'cantina' } },
           { id: 'c2', code: 'XYZ999', name: 'Outro', status: 'active', company: { slug: 'outra' } },
         ],
       });
-      state.notifyListeners();
+      state.account.notifyListeners();
     });
     expect(text('checkout-coupons')).toContain('Seu prêmio nesta loja');
     expect(screen.queryByTestId('coupon-c2')).toBeNull();
@@ -306,7 +316,7 @@ describe('the page', () => {
     fireEvent.click(screen.getByTestId('coupon-c1'));
     fireEvent.click(screen.getByText('Tirar'));
     expect(screen.queryByTestId('free-line')).toBeNull();
-    expect(state.chosenCoupon).toBeNull();
+    expect(state.bag.chosenCoupon).toBeNull();
   });
 
   it('tells a test store costs nothing', async () => {
@@ -360,9 +370,9 @@ describe('sending', () => {
     const shopperSession = vi.fn(async (email: string | null, name: string, phone: string) =>
       Shopper.fromJson({ name, phone, email }),
     );
-    const { state, nav, createOrder } = await openCheckout({ methods: { shopperSession } });
+    const { state, frame, nav, createOrder } = await openCheckout({ methods: { shopperSession } });
     createOrder.mockRejectedValueOnce(offline());
-    const unlock = vi.spyOn(state.alarm, 'unlockAudio');
+    const unlock = vi.spyOn(state.orders.alarm, 'unlockAudio');
     type('checkout-name', '  Ana Souza ');
     type('checkout-phone', '(81) 99999-0000');
     type('checkout-note', '  sem cebola  ');
@@ -387,7 +397,7 @@ describe('sending', () => {
       notes: 'sem cebola',
       placeToken: 'mesa-12',
     });
-    expect([state.tab, state.shownOrderId, state.bag.items.length, nav.depth]).toEqual([1, 'o9', 0, 1]);
+    expect([frame.tab, frame.shownOrderId, state.bag.items.length, nav.depth]).toEqual([1, 'o9', 0, 1]);
   });
 
   it('a server refusal of the sign-in is shown and nothing is placed', async () => {
@@ -410,23 +420,23 @@ describe('sending', () => {
     const { state, createOrder } = await openCheckout({ shopper: { name: 'Ana', phone: '1' } });
     createOrder.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
     await send();
-    expect(state.sendLock.held).toBe(true);
+    expect(state.bag.sendLock.held).toBe(true);
     expect((screen.getByTestId('checkout-lock') as HTMLFieldSetElement).disabled).toBe(true);
     // The screen's controls are off, and the state refuses the change even when asked directly.
-    state.setQty(state.bag.items[0]!, 3);
-    state.addToBag(state.bag.menu!, new BagItem(state.bag.menu!.products[0]!, 1));
-    state.chooseCoupon(null);
+    state.bag.setQty(state.bag.items[0]!, 3);
+    state.bag.addToBag(state.bag.menu!, new BagItem(state.bag.menu!.products[0]!, 1));
+    state.bag.chooseCoupon(null);
     expect(text('bag-line')).toContain('2× Lasanha');
     expect(createOrder.mock.calls[0]![0].items).toEqual([{ product_id: 'p1', quantity: '2' }]);
     finish(orderOf({ id: 'o9' }));
     await settle();
-    expect(state.sendLock.held).toBe(false);
+    expect(state.bag.sendLock.held).toBe(false);
     expect(state.bag.items).toEqual([]);
   });
 
   it('an order placed after the shopper went back is announced and opened', async () => {
     let finish!: (o: ShopperOrder) => void;
-    const { state, nav, createOrder } = await openCheckout({ shopper: { name: 'Ana', phone: '1' } });
+    const { frame, nav, createOrder } = await openCheckout({ shopper: { name: 'Ana', phone: '1' } });
     createOrder.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
     await send();
     act(() => nav.pop());
@@ -434,7 +444,7 @@ describe('sending', () => {
     finish(orderOf({ id: 'o9', number: 12 }));
     await settle();
     expect(toast()).toEqual({ message: 'Seu pedido #012 foi feito.', error: false });
-    expect([state.tab, state.shownOrderId, nav.depth]).toEqual([1, 'o9', 1]);
+    expect([frame.tab, frame.shownOrderId, nav.depth]).toEqual([1, 'o9', 1]);
   });
 
   it('a send that fails after the shopper went back says the order did not go out', async () => {
@@ -446,7 +456,7 @@ describe('sending', () => {
     fail(offline());
     await settle();
     expect(toast()).toEqual({ message: `Seu pedido não foi enviado. ${offline().message}`, error: true });
-    expect([state.sendLock.held, state.bag.count]).toEqual([false, 2]);
+    expect([state.bag.sendLock.held, state.bag.count]).toEqual([false, 2]);
   });
 
   it('sends once, shows the spinner meanwhile, and sends pay-later with no method', async () => {

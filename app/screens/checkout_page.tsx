@@ -9,7 +9,8 @@ import { JtCoin } from '../../jt_core/widgets/coin';
 import { Icon, type IconName } from '../../jt_core/widgets/icon';
 import { JtPhoto } from '../../jt_core/widgets/photo';
 import { currentToast, hideToast, jtToast, useToastAnchor } from '../../jt_core/widgets/toast';
-import { useListenable, useMounted } from '../hooks';
+import { useMounted, useStore } from '../hooks';
+import { useFrame } from '../nav/frame';
 import { AppBar, useNav } from '../nav';
 import { payFor, type BagItem } from '../state/bag';
 import type { ClienteState } from '../state/cliente_state';
@@ -125,7 +126,7 @@ export async function _submit(
     jtToast('Esta loja não está recebendo pagamento agora.', { error: true });
     return;
   }
-  if (state.shopper === null && (fields.name.trim().length < 2 || !whatsappOk(fields.phone))) {
+  if (state.account.shopper === null && (fields.name.trim().length < 2 || !whatsappOk(fields.phone))) {
     jtToast('Diga seu nome e WhatsApp com DDD para a loja te chamar.', { error: true });
     return;
   }
@@ -134,18 +135,22 @@ export async function _submit(
     return;
   }
   hooks.started();
-  await state.sendLock.run(async () => {
+  await state.bag.sendLock.run(async () => {
     try {
-      if (state.shopper === null) {
+      if (state.account.shopper === null) {
         const email = fields.email.trim();
-        await state.signIn({ name: fields.name, phone: fields.phone, email: email === '' ? null : email });
+        await state.account.signIn({
+          name: fields.name,
+          phone: fields.phone,
+          email: email === '' ? null : email,
+        });
       }
       const changes: Json = {};
       if (needCpf) changes.cpf = digitsOf(fields.cpf);
       if (needEmail && fields.email.trim() !== '') changes.email = fields.email.trim();
-      if (Object.keys(changes).length > 0) await state.updateShopper(changes);
+      if (Object.keys(changes).length > 0) await state.account.updateShopper(changes);
       const note = fields.note.trim();
-      const order = await state.placeOrder({
+      const order = await state.orders.placeOrder({
         fulfillment: f,
         notes: note === '' ? null : note,
         payWhen: p === 'later' ? 'later' : 'online',
@@ -163,18 +168,19 @@ export async function _submit(
 // ---- the page ----
 
 export function CheckoutPage({ state }: { state: ClienteState }) {
-  useListenable(state);
+  const { bag, court, account } = state;
+  useStore(bag, court, account);
+  const frame = useFrame();
   const nav = useNav();
   const mounted = useMounted();
   const [fields, setFields] = useState<CheckoutFields>({ name: '', phone: '', cpf: '', email: '', note: '' });
   const [chosen, setChosen] = useState<CheckoutChoices>({ fulfillment: null, payment: null });
   // Held by whichever checkout sent the order, so a checkout opened again meanwhile shows it too.
-  const sending = state.sendLock.held;
+  const sending = bag.sendLock.held;
   // After a send that failed its checks, the fields at fault say so to a screen reader.
   const [tried, setTried] = useState(false);
   const toastAnchor = useToastAnchor();
 
-  const bag = state.bag;
   const menu = bag.menu;
   if (menu === null || bag.items.length === 0) {
     return (
@@ -196,19 +202,23 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
     );
   }
 
-  const v = checkoutValues(state, menu, chosen);
+  const v = checkoutValues(
+    { shopper: account.shopper, deliverLabel: (slug) => court.deliverLabel(slug) },
+    menu,
+    chosen,
+  );
   const { f, p, deliverTo } = v;
   const deliver = f === 'deliver';
   const total = bag.totalCents;
-  const coupon = state.couponForBag;
-  const coupons = state.coins?.couponsAt(menu.slug) ?? [];
+  const coupon = bag.couponForBag;
+  const coupons = account.coins?.couponsAt(menu.slug) ?? [];
   const set = (key: keyof CheckoutFields) => (value: string) =>
     setFields((old) => ({ ...old, [key]: value }));
 
   const send = () => {
-    if (state.sendLock.held) return;
+    if (bag.sendLock.held) return;
     // A user gesture: the ready alarm may play sound from now on.
-    state.alarm.unlockAudio();
+    state.orders.alarm.unlockAudio();
     setTried(true);
     void _submit(state, v, fields, {
       onScreen: () => mounted.current,
@@ -217,7 +227,7 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
         if (currentToast()?.error) hideToast();
       },
       placed: (order, onScreen) => {
-        state.showOrder(order.id);
+        frame.showOrder(order.id);
         nav.popToFirst();
         // Placed after the shopper went back: the order opens, and this says why.
         if (!onScreen) jtToast(`Seu pedido #${String(order.number).padStart(3, '0')} foi feito.`);
@@ -264,7 +274,7 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
           )}
 
           <div class={styles.gap10} />
-          {state.shopper === null ? (
+          {account.shopper === null ? (
             <div class={styles.who}>
               <h3 class="jt-title-medium">Quem está pedindo?</h3>
               <_Field label="Seu nome">
@@ -296,7 +306,7 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
             <_Box compact>
               <Icon name="person" size={24} color={0xff7a6f7d} />
               <span class={`jt-title-medium ${styles.whoName}`}>
-                {deliver ? `${state.shopper.name} · ${deliverTo}` : state.shopper.name}
+                {deliver ? `${account.shopper.name} · ${deliverTo}` : account.shopper.name}
               </span>
             </_Box>
           )}
@@ -305,9 +315,9 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
             Seu pedido
           </h3>
           {bag.items.map((item) => (
-            <_BagLine key={item.key} item={item} onQty={(qty) => state.setQty(item, qty)} />
+            <_BagLine key={item.key} item={item} onQty={(qty) => bag.setQty(item, qty)} />
           ))}
-          {coupon !== null && <_FreeLine coupon={coupon} onRemove={() => state.chooseCoupon(null)} />}
+          {coupon !== null && <_FreeLine coupon={coupon} onRemove={() => bag.chooseCoupon(null)} />}
           <hr class={styles.divider} />
           <div class={styles.totalRow}>
             <span class="jt-title-large">Total</span>
@@ -334,7 +344,7 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
                       coupon={c}
                       big={false}
                       selected={selected}
-                      onTap={sending ? null : () => state.chooseCoupon(selected ? null : c)}
+                      onTap={sending ? null : () => bag.chooseCoupon(selected ? null : c)}
                     />
                   </div>
                 );

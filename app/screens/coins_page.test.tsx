@@ -99,7 +99,7 @@ describe('FinishSignupCard', () => {
     fireEvent.input(await sheet.findByTestId('coin-code'), { target: { value: '654321' } });
     fireEvent.click(sheet.getByTestId('coin-send'));
     await waitFor(() => expect(toastText()).toBe('E-mail confirmado. Agora é só trocar seus coins!'));
-    expect(state.coins?.verified).toBe(true);
+    expect(state.account.coins?.verified).toBe(true);
     expect(screen.queryByTestId('finish-card')).toBeNull();
   });
 });
@@ -189,7 +189,7 @@ describe('CoinsPage', () => {
   it('lists every coupon, marks the chosen one and opens its sheet', async () => {
     const coins = { verified: true, coupons: [coupon('a'), coupon('b', 'used'), coupon('c', 'expired')] };
     const state = await showPage({}, { shopper, coins });
-    state.chooseCoupon(CoinCoupon.fromJson(coupon('b', 'used')));
+    state.bag.chooseCoupon(CoinCoupon.fromJson(coupon('b', 'used')));
     await screen.findByText('Seus cupons');
     expect(screen.getByTestId('title-count').textContent).toBe('3');
     await waitFor(() => expect(screen.getByTestId('coupon-b').getAttribute('data-selected')).toBe('true'));

@@ -4,7 +4,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { coinsText, shortDate, type CoinMove } from '../../jt_core/coins';
 import { Icon, JtCoin, JtPill, jtToast, type IconName } from '../../jt_core/widgets';
-import { useListenable } from '../hooks';
+import { useStore } from '../hooks';
 import { AppBar, RefreshList, useNav, type Navigator } from '../nav';
 import type { ClienteState } from '../state/cliente_state';
 import {
@@ -17,22 +17,24 @@ import {
 import styles from './coins_page.module.css';
 
 export function CoinsPage({ state }: { state: ClienteState }) {
-  useListenable(state);
+  useStore(state.account, state.bag);
   const nav = useNav();
   useEffect(() => {
-    void state.loadCoins();
+    void state.account.loadCoins();
   }, [state]);
 
-  const coins = state.coins;
-  const chosenId = state.chosenCoupon?.id ?? null;
+  const coins = state.account.coins;
+  const chosenId = state.bag.chosenCoupon?.id ?? null;
   return (
     <>
       <AppBar title="Jantaro Coin" />
-      <RefreshList onRefresh={() => state.loadCoins()} testId="coins-page">
+      <RefreshList onRefresh={() => state.account.loadCoins()} testId="coins-page">
         <div class={styles.list}>
           <CoinBalanceCard state={state} />
-          {state.shopper !== null && coins !== null && !coins.verified && <FinishSignupCard state={state} />}
-          {state.shopper === null && <_LoginHint state={state} />}
+          {state.account.shopper !== null && coins !== null && !coins.verified && (
+            <FinishSignupCard state={state} />
+          )}
+          {state.account.shopper === null && <_LoginHint state={state} />}
           {coins !== null && coins.coupons.length > 0 && (
             <section class={styles.section}>
               <_Title text="Seus cupons" count={String(coins.coupons.length)} />
@@ -114,8 +116,8 @@ export function CoinBalanceCard({
   state: ClienteState;
   onTap?: (() => void) | null;
 }) {
-  useListenable(state);
-  const coins = state.coins;
+  useStore(state.account);
+  const coins = state.account.coins;
   const balance = coins?.balance ?? 0;
   const expiry = coins !== null && coins.expiring30d > 0 ? coins.nextExpiry : null;
   const content = (
@@ -178,9 +180,9 @@ function _screenStillShown(nav: Navigator): () => boolean {
 }
 
 export function FinishSignupCard({ state }: { state: ClienteState }) {
-  useListenable(state);
+  useStore(state.account);
   const nav = useNav();
-  const balance = state.coins?.balance ?? 0;
+  const balance = state.account.coins?.balance ?? 0;
   const confirm = async () => {
     const shown = _screenStillShown(nav);
     const confirmed = await showVerifySheet(nav, state);

@@ -23,7 +23,7 @@ const cuisines = ['Brasileira', 'Café', 'Pizzaria', 'Japonesa'];
 const pending = () => new Promise<never>(() => {});
 
 async function openHome(
-  setUp: (s: ClienteState) => void = (s) => (s.vitrine = vitrineOf(stores, { cuisines })),
+  setUp: (s: ClienteState) => void = (s) => (s.court.vitrine = vitrineOf(stores, { cuisines })),
 ) {
   const state = await makeState({ menu: pending });
   setUp(state);
@@ -55,7 +55,7 @@ describe('texts', () => {
 
 describe('home page', () => {
   it('lists the stores with the court line, the pill over all stores and the banner', async () => {
-    await openHome((s) => (s.vitrine = vitrineOf(stores, { cuisines, place: { label: 'Mesa 12' } })));
+    await openHome((s) => (s.court.vitrine = vitrineOf(stores, { cuisines, place: { label: 'Mesa 12' } })));
     expect(shownSlugs()).toEqual(['store-sabor-da-terra', 'store-cafe-aroma', 'store-pizza-nona']);
     expect(screen.getByTestId('court-name').textContent).toBe('Praça Central · Recife');
     expect(screen.getByTestId('place-chip').textContent).toBe('Mesa 12');
@@ -75,8 +75,8 @@ describe('home page', () => {
     expect(screen.getByTestId('open-count').textContent).toBe('2 abertas');
     type('feijoada');
     expect(screen.getByTestId('stores-empty').textContent).toBe('Nada encontrado com "feijoada".');
-    state.menus.set('sabor-da-terra', menuOf({ products: [{ id: 'f', name: 'Feijoada' }] }));
-    state.notifyListeners();
+    state.court.menus.set('sabor-da-terra', menuOf({ products: [{ id: 'f', name: 'Feijoada' }] }));
+    state.court.notifyListeners();
     await waitFor(() => expect(shownSlugs()).toEqual(['store-sabor-da-terra']));
   });
 
@@ -92,7 +92,7 @@ describe('home page', () => {
 
   it('a pull with no signal says so and keeps the court on screen', async () => {
     const state = await makeState({ menu: pending, portal: async () => Promise.reject(offline()) });
-    state.vitrine = vitrineOf(stores, { cuisines });
+    state.court.vitrine = vitrineOf(stores, { cuisines });
     renderInNav(() => <HomePage state={state} />);
     const list = screen.getByTestId('home-page');
     const touch = (y: number) => ({ touches: [{ identifier: 1, clientX: 10, clientY: y }] });
@@ -121,7 +121,7 @@ describe('home page', () => {
   });
 
   it('says so when the court has no stores', async () => {
-    await openHome((s) => (s.vitrine = vitrineOf([])));
+    await openHome((s) => (s.court.vitrine = vitrineOf([])));
     expect(screen.getByTestId('stores-empty').textContent).toBe('Nenhuma loja recebendo pedidos agora.');
     expect(screen.getByTestId('open-count').textContent).toBe('0 abertas');
   });
@@ -140,8 +140,8 @@ describe('home page', () => {
     ['programme on', { enabled: true, balance: 40 }, true],
   ])('coin chip when %s', async (_, coins, shown) => {
     await openHome((s) => {
-      s.vitrine = vitrineOf(stores);
-      s.coins = coins ? CoinSummary.fromJson(coins) : null;
+      s.court.vitrine = vitrineOf(stores);
+      s.account.coins = coins ? CoinSummary.fromJson(coins) : null;
     });
     expect(!!screen.queryByTestId('coins-chip')).toBe(shown);
     if (shown) expect(screen.getByTestId('coins-chip').textContent).toContain('40');
@@ -153,7 +153,7 @@ describe('home page', () => {
     expect(bag.disabled).toBe(true);
     expect(screen.queryByTestId('bag-badge')).toBeNull();
     const menu = menuOf({ products: [{ id: 'p', name: 'Prato', price_cents: 100 }] });
-    state.addToBag(menu, new BagItem(menu.products[0]!, 3));
+    state.bag.addToBag(menu, new BagItem(menu.products[0]!, 3));
     await waitFor(() => expect(screen.getByTestId('bag-badge').textContent).toBe('3'));
     expect(bag.disabled).toBe(false);
   });
@@ -167,7 +167,7 @@ describe('before the first showcase', () => {
   });
 
   it('shows a spinner while loading', async () => {
-    await openHome((s) => (s.loadingVitrine = true));
+    await openHome((s) => (s.court.loadingVitrine = true));
     expect(screen.getByTestId('home-loading')).toBeTruthy();
   });
 
@@ -187,7 +187,7 @@ describe('before the first showcase', () => {
       },
       menu: pending,
     });
-    state.vitrineError = error;
+    state.court.vitrineError = error;
     renderInNav(() => <HomePage state={state} />);
     expect(screen.getByText(text)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /Tentar de novo/ }));

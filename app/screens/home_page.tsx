@@ -8,10 +8,11 @@ import { JtWordmark } from '../../jt_core/widgets/logo';
 import { JtPhoto } from '../../jt_core/widgets/photo';
 import { JtPill } from '../../jt_core/widgets/pill';
 import { jtToast } from '../../jt_core/widgets/toast';
-import { useListenable, useMounted } from '../hooks';
+import { useMounted, useStore } from '../hooks';
 import { useNav } from '../nav/navigator';
 import { RefreshList } from '../nav/refresh_list';
-import { NOT_FOUND, type ClienteState } from '../state/cliente_state';
+import type { ClienteState } from '../state/cliente_state';
+import { NOT_FOUND } from '../state/court_store';
 import { opensAt, prepRange } from '../state/store_texts';
 import { cuisineIcon } from './icons_food';
 import { openQrScanner } from './qr_scan';
@@ -33,14 +34,14 @@ export function emptyText(hasStores: boolean, search: string): string {
 }
 
 export function HomePage({ state }: { state: ClienteState }) {
-  useListenable(state);
+  useStore(state.court);
   const nav = useNav();
   const [search, setSearch] = useState('');
   const [cuisine, setCuisine] = useState<string | null>(null);
   // One card per store record: a keystroke re-filters the list but redraws no card that stays in it.
   const cards = useRef(new WeakMap<PortalStore, VNode>());
   // The first screenful goes out at once; the rest of a long court follows in small batches between frames.
-  const total = state.vitrine?.stores.length ?? 0;
+  const total = state.court.vitrine?.stores.length ?? 0;
   const [built, setBuilt] = useState(FIRST_CARDS);
   useEffect(() => {
     if (built >= total) return;
@@ -48,11 +49,11 @@ export function HomePage({ state }: { state: ClienteState }) {
     return () => clearTimeout(t);
   }, [built, total]);
 
-  if (state.praca === null) return <StartView state={state} />;
+  if (state.court.praca === null) return <StartView state={state} />;
 
-  const vitrine = state.vitrine;
+  const vitrine = state.court.vitrine;
   if (vitrine === null) {
-    if (state.loadingVitrine) {
+    if (state.court.loadingVitrine) {
       return (
         <div class={styles.center} data-testid="home-loading">
           <span class="jt-spinner" role="progressbar" aria-label="Carregando" />
@@ -63,9 +64,9 @@ export function HomePage({ state }: { state: ClienteState }) {
     return (
       <div class={`jt-scroll ${styles.failed}`} data-testid="home-failed">
         <JtErrorView
-          message={state.vitrineError ?? 'Não deu para abrir a praça.'}
-          onRetry={() => void state.loadVitrine()}
-          icon={state.vitrineError === NOT_FOUND ? 'location_on' : undefined}
+          message={state.court.vitrineError ?? 'Não deu para abrir a praça.'}
+          onRetry={() => void state.court.loadVitrine()}
+          icon={state.court.vitrineError === NOT_FOUND ? 'location_on' : undefined}
         />
         <div class={styles.choices}>
           <CourtChoices state={state} />
@@ -86,7 +87,7 @@ export function HomePage({ state }: { state: ClienteState }) {
 
   // Every card stays in the page and the filter only hides the others: the filtered list keeps the
   // showcase's order, and a keystroke then toggles attributes instead of building cards anew.
-  const shown = new Set(state.stores(cuisine, search));
+  const shown = new Set(state.court.stores(cuisine, search));
   return (
     <RefreshList onRefresh={() => refresh(state)} class={styles.list} testId="home-page">
       <_Header state={state} />
@@ -142,8 +143,8 @@ export function HomePage({ state }: { state: ClienteState }) {
 
 /** A pull that could not reload says why; the court on screen stays as it was. */
 async function refresh(state: ClienteState): Promise<void> {
-  const loaded = await state.loadVitrine();
-  if (!loaded && state.vitrineError !== null) jtToast(state.vitrineError, { error: true });
+  const loaded = await state.court.loadVitrine();
+  if (!loaded && state.court.vitrineError !== null) jtToast(state.court.vitrineError, { error: true });
 }
 
 function _Search({ value, onChange }: { value: string; onChange: (text: string) => void }) {
@@ -182,11 +183,13 @@ function _Search({ value, onChange }: { value: string; onChange: (text: string) 
 }
 
 export function _Header({ state }: { state: ClienteState }) {
+  // The court comes with the page around it.
+  useStore(state.account, state.bag);
   const nav = useNav();
   const mounted = useMounted();
-  const coins = state.coins;
+  const coins = state.account.coins;
   const count = state.bag.count;
-  const vitrine = state.vitrine;
+  const vitrine = state.court.vitrine;
   const portal = vitrine?.portal;
   const court = portal ? portal.name + (portal.city ? ` · ${portal.city}` : '') : '';
 

@@ -5,7 +5,7 @@ import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { ApiException } from '../../jt_core/api';
 import { _l, _s, _sn, type Json } from '../../jt_core/json';
 import { Icon, JtErrorView, jtToast } from '../../jt_core/widgets';
-import { useDevicePort, useListenable, useMounted } from '../hooks';
+import { useDevicePort, useMounted, useStore } from '../hooks';
 import { AppBar } from '../nav/app_bar';
 import { useNav } from '../nav/navigator';
 import type { TimerHandle, Timers } from '../platform/ports';
@@ -54,7 +54,7 @@ function heading(search: boolean, articles: number, topic: string | null): strin
 
 export function LirabelPage({ state, screen, timers: given }: LirabelPageProps) {
   const timers = useDevicePort('timers', given);
-  useListenable(state);
+  useStore(state.account);
   const nav = useNav();
   const mounted = useMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -165,7 +165,7 @@ export function LirabelPage({ state, screen, timers: given }: LirabelPageProps) 
     </span>
   );
   const actions =
-    state.shopper !== null ? (
+    state.account.shopper !== null ? (
       <button
         type="button"
         class={`jt-btn-text ${styles.ticketsBtn}`}

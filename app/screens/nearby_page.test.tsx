@@ -38,7 +38,7 @@ async function open(
   const spy = vi.fn(nearby);
   const switchPraca = vi.fn(async () => {});
   const state = await makeState({ nearby: spy });
-  state.switchPraca = switchPraca;
+  state.court.switchPraca = switchPraca;
   const { nav } = show(() => null);
   act(() => void nav.push(page(() => <NearbyPage state={state} location={location} />)));
   await act(settle);

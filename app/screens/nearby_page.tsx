@@ -118,7 +118,7 @@ export function NearbyPage({ state, location: given }: NearbyPageProps) {
 
   const openCourt = async (slug: string) => {
     try {
-      await state.switchPraca(slug, { local: null });
+      await state.court.switchPraca(slug, { local: null });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       jtToast(error.message, { error: true });

@@ -7,7 +7,15 @@ import { hideToast } from '../../jt_core/widgets/toast';
 import type { ClienteState } from '../state/cliente_state';
 import { offline } from '../state/fake_api';
 import { countdownText, expectedText, OrderView, quantityText } from './order_view';
-import { makeState, menuOf, orderOf, show, toast, vitrineOf, type ApiMethods } from '../../test/kits/ordering';
+import {
+  makeState,
+  menuOf,
+  orderOf,
+  show,
+  toast,
+  vitrineOf,
+  type ApiMethods,
+} from '../../test/kits/ordering';
 
 const NOW = new Date('2025-03-10T15:00:00Z');
 const inSeconds = (s: number) => new Date(NOW.getTime() + s * 1000).toISOString();
@@ -39,7 +47,7 @@ async function open(
   const myOrder = vi.fn(async () => order);
   const rig = await makeState({ myOrder, ...methods }, { shopper: { name: 'Ana', phone: '81999990000' } });
   const { state, platform } = rig;
-  if (known) state.orders = [order];
+  if (known) state.orders.seedForTest([order]);
   await extra(state);
   const view = show(() => <OrderView state={state} orderId={order.id} interval={4000} />, platform);
   await flush();
@@ -151,7 +159,7 @@ describe('what the view shows by status', () => {
     await open({ fulfillment: 'deliver', deliver_to: 'Praça Central · Mesa 12' });
     expect(screen.getByTestId('order-progress').textContent).toContain('Ana · Mesa 12');
     cleanup();
-    await open({}, {}, true, (s) => (s.vitrine = vitrineOf('Mesa 3')));
+    await open({}, {}, true, (s) => (s.court.vitrine = vitrineOf('Mesa 3')));
     expect(screen.getByTestId('order-progress').textContent).toContain('Ana · Mesa 3');
   });
 });
@@ -187,7 +195,7 @@ describe('items', () => {
       {},
       true,
       (s) =>
-        s.menus.set(
+        s.court.menus.set(
           'cantina',
           menuOf({
             products: [

@@ -9,7 +9,7 @@ import { JtErrorView } from '../../jt_core/widgets/error_view';
 import { JtPhoto } from '../../jt_core/widgets/photo';
 import { JtPill } from '../../jt_core/widgets/pill';
 import { jtToast } from '../../jt_core/widgets/toast';
-import { useDevice, useListenable, useMounted } from '../hooks';
+import { useDevice, useMounted, useStore } from '../hooks';
 import { AlertDialog, dialog, useNav, RefreshList } from '../nav';
 import type { Clipboard, Clock, Timers, UrlLauncher } from '../platform/ports';
 import type { ClienteState } from '../state/cliente_state';
@@ -132,12 +132,12 @@ export function photosOf(menu: StoreMenu | null): Map<string, string | null> {
 // ---- the view ----
 
 export function OrderView({ state, orderId, interval }: OrderViewProps) {
-  useListenable(state);
+  useStore(state.orders, state.account, state.court);
   const nav = useNav();
   const mounted = useMounted();
   const dev: OrderViewDevice = useDevice();
   // With no signal yet (a reload at the counter), the copy kept on the phone shows at once.
-  const known = () => state.orders.find((o) => o.id === orderId) ?? keptOrder(state, orderId) ?? null;
+  const known = () => state.orders.orders.find((o) => o.id === orderId) ?? keptOrder(state, orderId) ?? null;
 
   const [order, setOrder] = useState<ShopperOrder | null>(known);
   const [error, setError] = useState<string | null>(null);
@@ -153,7 +153,7 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
   const refresh = async (): Promise<void> => {
     const id = idRef.current;
     try {
-      const fresh = await state.order(id);
+      const fresh = await state.orders.order(id);
       if (!mounted.current || idRef.current !== id) return;
       setOrder(fresh);
       setError(null);
@@ -233,7 +233,7 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
         { testId: 'cancel-dialog' },
       ),
     );
-    if (yes === true && mounted.current) await run(() => state.cancel(current.id));
+    if (yes === true && mounted.current) await run(() => state.orders.cancel(current.id));
   };
 
   if (order === null) {
@@ -271,7 +271,7 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
             busy={busy}
             now={now}
             device={dev}
-            onSimulate={() => void run(() => state.simulate(order.id))}
+            onSimulate={() => void run(() => state.orders.simulate(order.id))}
           />
         </>
       ) : status === 'canceled' ? (
@@ -284,13 +284,13 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
           <_Headline icon={_icon(order)} title={_title(order)} />
           <_Progress
             order={order}
-            shopperName={state.shopper?.name ?? null}
-            placeLabel={state.vitrine?.place?.label ?? null}
+            shopperName={state.account.shopper?.name ?? null}
+            placeLabel={state.court.vitrine?.place?.label ?? null}
             now={now}
           />
         </>
       )}
-      <_Items order={order} photos={photosOf(state.cachedMenu(order.companySlug))} />
+      <_Items order={order} photos={photosOf(state.court.cachedMenu(order.companySlug))} />
       {showHint && (
         <div class={styles.hint} data-testid="ready-hint">
           <Icon name="info" size={22} color="var(--jt-roxo)" />

@@ -25,16 +25,16 @@ const shopper = { name: 'Ana', phone: '81999990000' };
 
 async function openTab(myOrders: () => Promise<ShopperOrder[]>, signedIn = true) {
   const list = vi.fn(myOrders);
-  const { state } = await makeState(
+  const { state, platform, frame } = await makeState(
     { myOrders: list, myOrder: async (id) => (await myOrders()).find((o) => o.id === id)! },
     { shopper: signedIn ? shopper : null },
   );
-  show(() => <OrdersTab state={state} />);
+  show(() => <OrdersTab state={state} />, platform, frame);
   await flush();
   // The order view is its own chunk: let its import land.
   await act(() => vi.dynamicImportSettled());
   await flush();
-  return { state, list };
+  return { state, frame, list };
 }
 
 describe('the list', () => {
@@ -66,25 +66,25 @@ describe('the list', () => {
   });
 
   it('tapping an order opens it; "Meus pedidos" goes back to the list and reloads it', async () => {
-    const { state, list } = await openTab(async () => [orderOf(), orderOf({ id: 'o2', number: 8 })]);
+    const { frame, list } = await openTab(async () => [orderOf(), orderOf({ id: 'o2', number: 8 })]);
     fireEvent.click(screen.getByTestId('order-o2'));
     await flush();
     await act(() => vi.dynamicImportSettled());
     await flush();
-    expect(state.shownOrderId).toBe('o2');
+    expect(frame.shownOrderId).toBe('o2');
     expect(screen.getByTestId('order-progress').textContent).toContain('#008 · Cantina');
     const loads = list.mock.calls.length;
     fireEvent.click(screen.getByText('Meus pedidos'));
     await flush();
-    expect(state.shownOrderId).toBeNull();
+    expect(frame.shownOrderId).toBeNull();
     expect(list.mock.calls.length).toBe(loads + 1);
     expect(screen.getByTestId('order-o1')).toBeTruthy();
   });
 
   it('going back redraws the list even when the reload changed nothing', async () => {
-    const { state } = await makeState({ myOrder: async () => orderOf() });
-    state.shownOrderId = 'o1';
-    show(() => <OrdersTab state={state} />);
+    const { state, platform, frame } = await makeState({ myOrder: async () => orderOf() });
+    frame.shownOrderId = 'o1';
+    show(() => <OrdersTab state={state} />, platform, frame);
     await flush();
     await act(() => vi.dynamicImportSettled());
     await flush();

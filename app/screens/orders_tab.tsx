@@ -7,7 +7,8 @@ import { Icon } from '../../jt_core/widgets/icon';
 import { JtErrorView } from '../../jt_core/widgets/error_view';
 import { JtPhoto } from '../../jt_core/widgets/photo';
 import { JtPill } from '../../jt_core/widgets/pill';
-import { useListenable, useMounted } from '../hooks';
+import { useMounted, useStore } from '../hooks';
+import { useFrame } from '../nav/frame';
 import { RefreshList } from '../nav';
 import { lazyComponent } from '../nav/lazy';
 import type { ClienteState } from '../state/cliente_state';
@@ -20,7 +21,8 @@ const OrderView = lazyComponent(() => import('./order_view').then((m) => m.Order
 const viewInterval = 4000;
 
 export function OrdersTab({ state }: { state: ClienteState }) {
-  useListenable(state);
+  const frame = useFrame();
+  useStore(frame, state.orders, state.account);
   const mounted = useMounted();
   const [error, setError] = useState<string | null>(null);
   // The last load found no signal: the list shown may be the one kept on the phone.
@@ -30,7 +32,7 @@ export function OrdersTab({ state }: { state: ClienteState }) {
 
   const load = async (): Promise<void> => {
     try {
-      await state.loadOrders();
+      await state.orders.loadOrders();
       if (mounted.current) {
         setError(null);
         setUnreachable(false);
@@ -49,7 +51,7 @@ export function OrdersTab({ state }: { state: ClienteState }) {
     void load();
   }, []);
 
-  const shown = state.shownOrderId;
+  const shown = frame.shownOrderId;
   // Leaving an order, by the button below or the phone's back button, reloads the list.
   const wasShown = useRef(shown);
   useEffect(() => {
@@ -58,10 +60,7 @@ export function OrdersTab({ state }: { state: ClienteState }) {
   }, [shown]);
 
   if (shown !== null) {
-    const back = () => {
-      state.shownOrderId = null;
-      state.notifyListeners();
-    };
+    const back = () => frame.closeOrder();
     return (
       <div class={styles.tab}>
         <button type="button" class={`jt-btn-text ${styles.back}`} onClick={back}>
@@ -75,8 +74,8 @@ export function OrdersTab({ state }: { state: ClienteState }) {
 
   // With no signal the list kept on the phone stands in: a session whose check could not reach the
   // server, or a load that failed before any list arrived in this run.
-  const signedIn = state.shopper !== null;
-  const kept = state.orders.length === 0 && (!signedIn || unreachable) ? keptOrders(state) : [];
+  const signedIn = state.account.shopper !== null;
+  const kept = state.orders.orders.length === 0 && (!signedIn || unreachable) ? keptOrders(state) : [];
   const offline = kept.length > 0 || (signedIn && unreachable);
   if (!signedIn && kept.length === 0) {
     return (
@@ -85,7 +84,7 @@ export function OrdersTab({ state }: { state: ClienteState }) {
       </div>
     );
   }
-  const orders = kept.length > 0 ? kept : state.orders;
+  const orders = kept.length > 0 ? kept : state.orders.orders;
 
   return (
     <RefreshList onRefresh={load} class={styles.list} testId="orders-list">
@@ -114,7 +113,7 @@ export function OrdersTab({ state }: { state: ClienteState }) {
           key={order.id}
           class={`jt-card ${styles.row}`}
           data-testid={`order-${order.id}`}
-          onClick={() => state.showOrder(order.id)}
+          onClick={() => frame.showOrder(order.id)}
         >
           <JtPhoto url={order.companyLogoUrl} width={52} height={52} radius={12} icon="restaurant" />
           <span class={styles.rowText}>

@@ -34,8 +34,8 @@ async function open(
   opts: { coins?: CoinSummary; vitrine?: Json; logout?: () => Promise<void> } = {},
 ) {
   const state = await makeState({ shopperLogout: opts.logout ?? (async () => {}) }, shopper);
-  state.coins = opts.coins ?? null;
-  state.vitrine = opts.vitrine ? Vitrine.fromJson(opts.vitrine) : null;
+  state.account.coins = opts.coins ?? null;
+  state.court.vitrine = opts.vitrine ? Vitrine.fromJson(opts.vitrine) : null;
   const view = show(() => <ProfilePage state={state} />);
   return { state, ...view };
 }
@@ -107,7 +107,7 @@ describe('ProfilePage', () => {
     );
     fireEvent.click(screen.getByTestId('profile-signout'));
     await act(settle);
-    expect(state.shopper).toBeNull();
+    expect(state.account.shopper).toBeNull();
     expect(toastText()).toBe('Você saiu deste aparelho.');
     expect(has('profile-login')).toBe(true);
     expect(has('profile-signout')).toBe(false);

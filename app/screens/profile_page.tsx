@@ -1,7 +1,7 @@
 // The profile tab: the account (or how to get one), help, news and which court the app is showing.
 
 import { Icon, jtToast } from '../../jt_core/widgets';
-import { useListenable, useMounted } from '../hooks';
+import { useMounted, useStore } from '../hooks';
 import { useNav } from '../nav/navigator';
 import type { ClienteState } from '../state/cliente_state';
 import { loginToast, showLoginSheet } from '../widgets/coin_sheets';
@@ -19,10 +19,11 @@ export function _phone(raw: string): string {
 }
 
 export function ProfilePage({ state }: { state: ClienteState }) {
-  useListenable(state);
+  useStore(state.account, state.court);
   const nav = useNav();
   const mounted = useMounted();
-  const { shopper, coins, vitrine } = state;
+  const { shopper, coins } = state.account;
+  const vitrine = state.court.vitrine;
 
   const login = async () => {
     const moved = await showLoginSheet(nav, state, { email: null });
@@ -30,7 +31,7 @@ export function ProfilePage({ state }: { state: ClienteState }) {
   };
 
   const signOut = async () => {
-    await state.signOut();
+    await state.account.signOut();
     if (mounted.current) jtToast('Você saiu deste aparelho.');
   };
 

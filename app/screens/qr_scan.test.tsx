@@ -4,6 +4,7 @@ import { PortalStore } from '../../jt_core/models';
 import { currentToast, hideToast } from '../../jt_core/widgets/toast';
 import { FakeScanner } from '../platform/fakes';
 import type { ClienteState } from '../state/cliente_state';
+import type { CourtStore } from '../state/court_store';
 import { Navigator, NavigatorView, page } from '../nav/navigator';
 import { openQrScanner } from './qr_scan';
 import { QrScanPage } from './qr_scan_page';
@@ -56,14 +57,15 @@ describe('QrScanPage', () => {
 });
 
 describe('openQrScanner', () => {
-  async function scan(text: string | null, state: Partial<ClienteState>, shown = true) {
+  async function scan(text: string | null, court: Partial<CourtStore>, shown = true) {
+    const state = { court } as unknown as ClienteState;
     const nav = new Navigator(
       page(() => <p>Shell</p>),
       { history: null },
     );
     const view = render(<NavigatorView nav={nav} />);
     let done: Promise<void> = Promise.resolve();
-    act(() => void (done = openQrScanner(nav, state as ClienteState, () => shown)));
+    act(() => void (done = openQrScanner(nav, state, () => shown)));
     await act(async () => nav.pop(text ?? undefined));
     await act(async () => {
       await new Promise((r) => setTimeout(r, 0));

@@ -22,7 +22,7 @@ export async function openQrScanner(
   );
   if (!text || !isShown()) return;
   try {
-    if (await state.openFromQr(text)) return;
+    if (await state.court.openFromQr(text)) return;
   } catch (error) {
     // A court code whose court does not open: the court on screen stays, and the shopper learns why.
     if (!(error instanceof ApiException)) throw error;
@@ -42,7 +42,7 @@ export async function openStoreCode(
   text: string,
   isShown: () => boolean,
 ): Promise<void> {
-  const store = await state.openStoreQr(text);
+  const store = await state.court.openStoreQr(text);
   if (!isShown()) return;
   if (!store) {
     jtToast('Esse QR Code não é do Jantaro. Procure o QR Code da mesa ou da loja.', { error: true });

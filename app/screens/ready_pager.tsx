@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { ShopperOrder } from '../../jt_core/models';
-import { useListenable, type Listenable } from '../hooks';
+import { useStore, type Listenable } from '../hooks';
 import { lazyComponent } from '../nav/lazy';
 import type { Navigator } from '../nav/navigator';
 import styles from './ready_pager_host.module.css';
@@ -17,7 +17,7 @@ export interface PagerAlarm {
   unlockAudio(): void;
 }
 
-/** What the pager host reads from the state. */
+/** What the pager host reads from the orders. */
 export interface ReadyPagerState extends Listenable {
   readonly readyOrder: ShopperOrder | null;
   readonly alarm: PagerAlarm;
@@ -32,7 +32,7 @@ export interface ReadyPagerHostProps {
 
 /** Lays the pager over the whole app while an order's ready alarm rings. */
 export function ReadyPagerHost({ state, nav, children }: ReadyPagerHostProps) {
-  useListenable(state);
+  useStore(state);
   const order = state.readyOrder;
   const before = useRef<Element | null>(null);
   const covering = useRef(false);

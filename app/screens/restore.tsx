@@ -5,6 +5,7 @@
 import { jtToast } from '../../jt_core/widgets/toast';
 import { lazyComponent } from '../nav/lazy';
 import { page, sheet, type RestoredRoute, type Route } from '../nav/navigator';
+import type { FrameState } from '../nav/frame';
 import type { ClienteState } from '../state/cliente_state';
 import { checkoutRoute, coinsRoute, nearbyRoute } from './routes';
 
@@ -111,10 +112,10 @@ const steps: Record<Place, Step[]> = {
 };
 
 /**
- * Reads an address's path into the places it names: the shell's tab and order go into the state at
+ * Reads an address's path into the places it names: the shell's tab and order go into the frame at
  * once, the routes come back to stand above the shell. A part it does not know ends the reading there.
  */
-export function restoreAddress(state: ClienteState, path: string): RestoredRoute[] {
+export function restoreAddress(state: ClienteState, frame: FrameState, path: string): RestoredRoute[] {
   const segments = path
     .split('/')
     .filter((s) => s !== '')
@@ -134,8 +135,8 @@ export function restoreAddress(state: ClienteState, path: string): RestoredRoute
     const arg = step?.word === null ? word : step?.arg ? segments[++i] : '';
     if (!step || arg === undefined || (step.word === null && word === '')) break;
     const opened = step.open(state, arg);
-    if ('tab' in opened) state.tab = opened.tab;
-    else if ('order' in opened) state.shownOrderId = opened.order;
+    if ('tab' in opened) frame.tab = opened.tab;
+    else if ('order' in opened) frame.shownOrderId = opened.order;
     else routes.push(opened);
     at = step.to;
   }

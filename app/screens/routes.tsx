@@ -9,7 +9,9 @@
 import type { PortalStore } from '../../jt_core/models';
 import { lazyComponent } from '../nav/lazy';
 import { page, type BaseLevels, type Level } from '../nav/navigator';
+import type { FrameState } from '../nav/frame';
 import type { ClienteState } from '../state/cliente_state';
+import type { CourtStore } from '../state/court_store';
 
 const StorePage = lazyComponent(() => import('./store_page').then((m) => m.StorePage));
 const CheckoutPage = lazyComponent(() => import('./checkout_page').then((m) => m.CheckoutPage));
@@ -30,36 +32,39 @@ export const coinsRoute = (state: ClienteState) =>
 
 // ---- the shell's places ----
 
-/** The shell's tab and open order as places of the address, each with its own history entry. */
-export function shellLevels(state: ClienteState): BaseLevels {
+/**
+ * The shell's tab and open order as places of the address, each with its own history entry; the court
+ * and place ride along as its query.
+ */
+export function shellLevels(frame: FrameState, court: CourtStore): BaseLevels {
   return {
     levels: () => {
       const levels: Level[] = [];
-      if (state.tab === 1) {
+      if (frame.tab === 1) {
         levels.push({ id: 'tab 1', address: ['pedidos'] });
-        const id = state.shownOrderId;
+        const id = frame.shownOrderId;
         if (id !== null) levels.push({ id: `order ${id}`, address: [id] });
-      } else if (state.tab === 2) {
+      } else if (frame.tab === 2) {
         levels.push({ id: 'tab 2', address: ['perfil'] });
       }
       return levels;
     },
     truncate: (count) => {
-      if (count === 0) {
-        state.goTab(0);
-      } else if (state.shownOrderId !== null) {
-        state.shownOrderId = null;
-        state.notifyListeners();
-      }
+      if (count === 0) frame.goTab(0);
+      else frame.closeOrder();
     },
     subscribe: (listener) => {
-      state.addListener(listener);
-      return () => state.removeListener(listener);
+      frame.addListener(listener);
+      court.addListener(listener);
+      return () => {
+        frame.removeListener(listener);
+        court.removeListener(listener);
+      };
     },
     query: () => {
-      if (state.praca === null) return '';
-      const local = state.local !== null ? `&local=${encodeURIComponent(state.local)}` : '';
-      return `?praca=${encodeURIComponent(state.praca)}${local}`;
+      if (court.praca === null) return '';
+      const local = court.local !== null ? `&local=${encodeURIComponent(court.local)}` : '';
+      return `?praca=${encodeURIComponent(court.praca)}${local}`;
     },
   };
 }

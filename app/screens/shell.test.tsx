@@ -1,35 +1,32 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FrameContext, FrameState } from '../nav/frame';
 import type { ClienteState } from '../state/cliente_state';
 import { Shell } from './shell';
 
 vi.mock('./home_page', () => ({ HomePage: () => <p data-testid="home">home</p> }));
-vi.mock('./orders_tab', () => ({
-  OrdersTab: ({ state }: { state: ClienteState }) => (
-    <p data-testid="orders">{state.shownOrderId ?? 'list'}</p>
-  ),
-}));
+vi.mock('./orders_tab', async () => {
+  const { useFrame } = await import('../nav/frame');
+  return { OrdersTab: () => <p data-testid="orders">{useFrame().shownOrderId ?? 'list'}</p> };
+});
 vi.mock('./profile_page', () => ({ ProfilePage: () => <p data-testid="profile">profile</p> }));
 
 afterEach(cleanup);
 
 function stubState(tab = 0, shownOrderId: string | null = null) {
-  const listeners = new Set<() => void>();
-  const state = {
-    tab,
-    shownOrderId,
-    addListener: (l: () => void) => void listeners.add(l),
-    removeListener: (l: () => void) => void listeners.delete(l),
-    goTab(i: number) {
-      state.tab = i;
-      listeners.forEach((l) => l());
-    },
-  };
-  return state;
+  const frame = new FrameState();
+  frame.tab = tab;
+  frame.shownOrderId = shownOrderId;
+  return frame;
 }
 
-const show = (state: ReturnType<typeof stubState>) =>
-  render(<Shell state={state as unknown as ClienteState} />);
+// The tabs' own screens are stand-ins: the shell passes the state on without reading it.
+const show = (frame: FrameState) =>
+  render(
+    <FrameContext.Provider value={frame}>
+      <Shell state={{} as ClienteState} />
+    </FrameContext.Provider>,
+  );
 
 describe('Shell', () => {
   it.each([

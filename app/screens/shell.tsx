@@ -4,7 +4,8 @@ import { Icon, type IconName } from '../../jt_core/widgets/icon';
 import { JtWordmark } from '../../jt_core/widgets/logo';
 import { useToastAnchor } from '../../jt_core/widgets/toast';
 import type { ClienteState } from '../state/cliente_state';
-import { useListenable } from '../hooks';
+import { useStore } from '../hooks';
+import { useFrame } from '../nav/frame';
 import { lazyComponent } from '../nav/lazy';
 import { HomePage } from './home_page';
 import styles from './shell.module.css';
@@ -20,16 +21,17 @@ const destinations: { label: string; icon: IconName; testId: string }[] = [
 
 /** The three tabs. Home and profile keep their screen state; the orders tab starts afresh on each visit. */
 export function Shell({ state }: { state: ClienteState }) {
-  useListenable(state);
+  const frame = useFrame();
+  useStore(frame);
   const toastAnchor = useToastAnchor();
-  const tab = state.tab;
+  const tab = frame.tab;
   // The profile is built on its first visit and then kept, like the home tab.
   const [profileBuilt, setProfileBuilt] = useState(tab === 2);
   if (tab === 2 && !profileBuilt) setProfileBuilt(true);
 
   const choose = (index: number) => {
-    if (index === 1 && state.tab === 1) state.shownOrderId = null;
-    state.goTab(index);
+    if (index === 1 && frame.tab === 1) frame.closeOrder();
+    frame.goTab(index);
   };
 
   return (

@@ -134,11 +134,11 @@ describe('header', () => {
 
   it("shows the table of the store's own QR code, and no other table", async () => {
     const state = await makeState({ menu: async () => menuOf(fullMenu) });
-    state.storeTable = { slug: 'outra', token: 'mesa-9', label: 'Mesa 9' };
+    state.court.storeTable = { slug: 'outra', token: 'mesa-9', label: 'Mesa 9' };
     await openStore(fullMenu, state);
     expect(screen.queryByTestId('store-table')).toBeNull();
-    state.storeTable = { slug: menuOf(fullMenu).slug, token: 'mesa-3', label: 'Mesa 3' };
-    state.notifyListeners();
+    state.court.storeTable = { slug: menuOf(fullMenu).slug, token: 'mesa-3', label: 'Mesa 3' };
+    state.court.notifyListeners();
     await waitFor(() => expect(screen.getByTestId('store-table').textContent).toBe('Mesa 3'));
   });
 
@@ -161,7 +161,7 @@ describe('header', () => {
   it('always asks the server, even with the menu cached', async () => {
     const reply = deferred<StoreMenu>();
     const state = await makeState({ menu: () => reply.promise });
-    state.menus.set(store.slug, menuOf());
+    state.court.menus.set(store.slug, menuOf());
     renderInNav(() => <StorePage state={state} store={store} />);
     expect(screen.getByTestId('store-loading')).toBeTruthy();
     reply.resolve(menuOf(fullMenu));
@@ -213,7 +213,7 @@ describe('add flow', () => {
 
   it('asks before switching stores; "Manter a sacola" leaves the bag and opens nothing', async () => {
     const state = await makeState({ menu: async () => menuOf(fullMenu) });
-    state.addToBag(otherMenu, new BagItem(otherMenu.products[0]!, 1));
+    state.bag.addToBag(otherMenu, new BagItem(otherMenu.products[0]!, 1));
     await openStore(fullMenu, state);
     fireEvent.click(screen.getByRole('button', { name: 'Adicionar Prato p1' }));
     const box = await screen.findByTestId('switch-store');
@@ -230,7 +230,7 @@ describe('add flow', () => {
 
   it('"Trocar" starts the bag again with this store', async () => {
     const state = await makeState({ menu: async () => menuOf(fullMenu) });
-    state.addToBag(otherMenu, new BagItem(otherMenu.products[0]!, 2));
+    state.bag.addToBag(otherMenu, new BagItem(otherMenu.products[0]!, 2));
     await openStore(fullMenu, state);
     fireEvent.click(screen.getByRole('button', { name: 'Adicionar Prato p1' }));
     fireEvent.click(
@@ -259,7 +259,7 @@ describe('add flow', () => {
     const { nav } = renderInNav(() => <div />);
     const menu = menuOf(fullMenu);
     let answer!: () => void;
-    void state.sendLock.run(() => new Promise<void>((r) => (answer = r)));
+    void state.bag.sendLock.run(() => new Promise<void>((r) => (answer = r)));
     await _add({ state, nav, mounted: { current: true } }, menu, menu.products[0]!, { quick: true });
     expect((await screen.findByTestId('jt-toast')).textContent).toBe(
       'Seu pedido está sendo enviado. Espere a resposta para mexer na sacola.',

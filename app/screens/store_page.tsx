@@ -8,7 +8,7 @@ import { JtWordmark } from '../../jt_core/widgets/logo';
 import { JtPhoto } from '../../jt_core/widgets/photo';
 import { JtPill } from '../../jt_core/widgets/pill';
 import { jtToast } from '../../jt_core/widgets/toast';
-import { useListenable, useMounted } from '../hooks';
+import { useMounted, useStore } from '../hooks';
 import { AppBar } from '../nav/app_bar';
 import { AlertDialog } from '../nav/modal';
 import { dialog, useNav, type Navigator } from '../nav/navigator';
@@ -25,7 +25,7 @@ import styles from './store_page.module.css';
 type Load = { menu: StoreMenu; error?: undefined } | { menu?: undefined; error: string } | null;
 
 export function StorePage({ state, store }: { state: ClienteState; store: PortalStore }) {
-  useListenable(state);
+  useStore(state.bag, state.court);
   const nav = useNav();
   const mounted = useMounted();
   // The menu is read once per visit (and again on a retry); later changes are not followed.
@@ -36,7 +36,7 @@ export function StorePage({ state, store }: { state: ClienteState; store: Portal
   useEffect(() => {
     let current = true;
     setLoad(null);
-    state.menu(store.slug, { fresh: true }).then(
+    state.court.menu(store.slug, { fresh: true }).then(
       (menu) => {
         if (current && mounted.current) setLoad({ menu });
       },
@@ -82,9 +82,9 @@ export function StorePage({ state, store }: { state: ClienteState; store: Portal
  * from the server otherwise (a food truck's table link, a shared link).
  */
 export function StorePageBySlug({ state, slug }: { state: ClienteState; slug: string }) {
-  useListenable(state);
+  useStore(state.court);
   const mounted = useMounted();
-  const inCourt = state.vitrine?.stores.find((s) => s.slug === slug) ?? null;
+  const inCourt = state.court.vitrine?.stores.find((s) => s.slug === slug) ?? null;
   const [card, setCard] = useState<PortalStore | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
@@ -139,11 +139,11 @@ export async function _add(
     return;
   }
   // The bag waits while an order made of it is on its way.
-  if (state.sendLock.held) {
+  if (state.bag.sendLock.held) {
     jtToast('Seu pedido está sendo enviado. Espere a resposta para mexer na sacola.');
     return;
   }
-  if (state.bagIsFromAnotherStore(menu)) {
+  if (state.bag.bagIsFromAnotherStore(menu)) {
     const yes = await nav.push(_switchDialog(state.bag.menu?.name ?? '', menu.name));
     if (yes !== true) return;
   }
@@ -151,10 +151,10 @@ export async function _add(
   if (!quick || product.optionGroups.length > 0) {
     const item = await showProductSheet(nav, product);
     // addToBag empties another store's bag by itself, so a "Trocar" needs no step of its own.
-    if (item) state.addToBag(menu, item);
+    if (item) state.bag.addToBag(menu, item);
     return;
   }
-  state.addToBag(menu, new BagItem(product, 1));
+  state.bag.addToBag(menu, new BagItem(product, 1));
   jtToast(`${product.name} na sacola.`);
 }
 
@@ -216,7 +216,7 @@ function _Menu({ state, store, menu, chosen, onChoose, onAdd }: MenuProps) {
   const { selected, products } = shownProducts(menu, chosen);
   const info = [store.cuisine, prepRange(store.prepMinutes)].filter(Boolean).join(' · ');
   const note = pickup.notice || menu.message;
-  const table = state.storeTable?.slug === menu.slug ? state.storeTable : null;
+  const table = state.court.storeTable?.slug === menu.slug ? state.court.storeTable : null;
 
   return (
     <div class={styles.list}>

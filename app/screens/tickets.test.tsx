@@ -112,7 +112,7 @@ describe('ticket sheet', () => {
     fireEvent.click(screen.getByTestId('t-send'));
     await result;
     expect(calls).toEqual(['session ana@x.com Ana 11999990000', 'ticket']);
-    expect(state.shopper?.name).toBe('Ana');
+    expect(state.account.shopper?.name).toBe('Ana');
     // The new shopper has no e-mail on record, so the typed one goes with the ticket.
     expect(openTicket).toHaveBeenCalledWith('ana@x.com', 'O pedido não chegou', null, ['a2', 'a1']);
   });

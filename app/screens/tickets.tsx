@@ -7,7 +7,7 @@ import { ApiException } from '../../jt_core/api';
 import { _list, _m, _s, _sn, type Json } from '../../jt_core/json';
 import { parseIso } from '../../jt_core/time';
 import { Icon, JtErrorView, jtToast, useToastAnchor } from '../../jt_core/widgets';
-import { useListenable, useMounted } from '../hooks';
+import { useMounted, useStore } from '../hooks';
 import { AppBar } from '../nav/app_bar';
 import { sheet, useNav, type Navigator } from '../nav/navigator';
 import { RefreshList } from '../nav/refresh_list';
@@ -76,7 +76,7 @@ interface TicketSheetProps {
 }
 
 function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProps) {
-  useListenable(state);
+  useStore(state.account);
   const mounted = useMounted();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
@@ -88,7 +88,7 @@ function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProp
   const errorId = useId();
   const shortMessage = error === TOO_SHORT;
 
-  const shopper = state.shopper;
+  const shopper = state.account.shopper;
   const askEmail = shopper === null || shopper.email === null;
 
   const _send = async () => {
@@ -101,8 +101,8 @@ function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProp
     setError(null);
     let mail: string | null = email.trim() || null;
     try {
-      if (state.shopper === null) await state.signIn({ name, phone, email: mail });
-      if (state.shopper?.email) mail = null;
+      if (state.account.shopper === null) await state.account.signIn({ name, phone, email: mail });
+      if (state.account.shopper?.email) mail = null;
       const ticket = await state.api.openTicket(mail, body, subject.trim() || null, tried);
       if (mounted.current) close(ticket);
     } catch (e) {

@@ -7,7 +7,8 @@ import { fakePlatform, MemorySessionStore, SequenceRandom } from '../platform/fa
 import { stateDeps } from '../startup';
 import { BAG_KEY, BagKeeper } from './bag_keeper';
 import { BagItem } from './bag';
-import { ClienteState } from './cliente_state';
+import type { ClienteState } from './cliente_state';
+import { testState } from '../../test/kits/state';
 import { deferred, fakeApi, offline } from './fake_api';
 
 const menuJson = (products: Json[]): Json => ({
@@ -29,7 +30,7 @@ const coupons = CoinSummary.fromJson({
 /** A state on the tab's store as a fresh start after a reload makes it, with its keeper started. */
 async function started(session: MemorySessionStore, menuReply: () => Promise<StoreMenu> = async () => menu) {
   const storage = await JtStorage.open(new MemoryStore());
-  const state = new ClienteState(
+  const state = testState(
     fakeApi({ menu: menuReply }),
     storage,
     { praca: null, local: null },
@@ -49,64 +50,64 @@ describe('BagKeeper', () => {
   it('brings back the bag with its key, the table and, once the coins load, the coupon', async () => {
     const session = new MemorySessionStore();
     const before = await started(session);
-    before.storeTable = { slug: 'pastelaria', token: 'mesa-3', label: 'Mesa 3' };
-    before.addToBag(
+    before.court.storeTable = { slug: 'pastelaria', token: 'mesa-3', label: 'Mesa 3' };
+    before.bag.addToBag(
       menu,
       new BagItem(menu.products[0]!, 2, menu.products[0]!.optionGroups[0]!.options, 'sem sal'),
     );
-    before.addToBag(menu, new BagItem(menu.products[1]!, 1));
-    before.chooseCoupon(coupons.coupons[0]!);
+    before.bag.addToBag(menu, new BagItem(menu.products[1]!, 1));
+    before.bag.chooseCoupon(coupons.coupons[0]!);
 
     const after = await started(session);
-    expect(after.storeTable).toEqual({ slug: 'pastelaria', token: 'mesa-3', label: 'Mesa 3' });
+    expect(after.court.storeTable).toEqual({ slug: 'pastelaria', token: 'mesa-3', label: 'Mesa 3' });
     await settle();
     expect(lines(after)).toEqual(['2× b [mal] sem sal', '1× p [] ']);
     expect(after.bag.key).toBe(before.bag.key);
-    expect(after.chosenCoupon).toBeNull();
-    after.coins = coupons;
-    after.notifyListeners();
-    expect(after.couponForBag?.id).toBe('c1');
+    expect(after.bag.chosenCoupon).toBeNull();
+    after.account.coins = coupons;
+    after.account.notifyListeners();
+    expect(after.bag.couponForBag?.id).toBe('c1');
   });
 
   it('forgets the bag when the order empties it, and keeps the new store when the bag moves', async () => {
     const session = new MemorySessionStore();
     const state = await started(session);
-    state.addToBag(menu, new BagItem(menu.products[1]!, 1));
+    state.bag.addToBag(menu, new BagItem(menu.products[1]!, 1));
     expect(session.get(BAG_KEY)).toContain('"store":"pastelaria"');
     const other = StoreMenu.fromJson({
       ...menuJson([{ id: 'x', name: 'Taco' }]),
       company: { slug: 'tacos' },
     });
-    state.addToBag(other, new BagItem(other.products[0]!, 1));
+    state.bag.addToBag(other, new BagItem(other.products[0]!, 1));
     expect(session.get(BAG_KEY)).toContain('"store":"tacos"');
-    state.clearBag();
+    state.bag.clearBag();
     expect(session.get(BAG_KEY)).toBeNull();
   });
 
   it('waits for the menu while offline, without forgetting the bag meanwhile', async () => {
     const session = new MemorySessionStore();
     const before = await started(session);
-    before.addToBag(menu, new BagItem(menu.products[1]!, 3));
+    before.bag.addToBag(menu, new BagItem(menu.products[1]!, 3));
     const kept = session.get(BAG_KEY);
 
     const reply = deferred<StoreMenu>();
     const after = await started(session, () => reply.promise);
-    after.notifyListeners();
+    after.court.notifyListeners();
     expect(session.get(BAG_KEY)).toBe(kept);
     reply.reject(offline());
     await settle();
     expect(after.bag.count).toBe(0);
     // The store's page loads its menu later, and the bag is back.
-    after.menus.set('pastelaria', menu);
-    after.notifyListeners();
+    after.court.menus.set('pastelaria', menu);
+    after.court.notifyListeners();
     expect(lines(after)).toEqual(['3× p [] ']);
   });
 
   it('drops a line no longer on the menu, with a new key; a bag started meanwhile wins', async () => {
     const session = new MemorySessionStore();
     const before = await started(session);
-    before.addToBag(menu, new BagItem(menu.products[0]!, 1, menu.products[0]!.optionGroups[0]!.options));
-    before.addToBag(menu, new BagItem(menu.products[1]!, 1));
+    before.bag.addToBag(menu, new BagItem(menu.products[0]!, 1, menu.products[0]!.optionGroups[0]!.options));
+    before.bag.addToBag(menu, new BagItem(menu.products[1]!, 1));
     const changed = StoreMenu.fromJson(menuJson([{ id: 'p', name: 'Pastel', price_cents: 900 }]));
     const after = await started(session, async () => changed);
     await settle();
@@ -115,7 +116,7 @@ describe('BagKeeper', () => {
 
     const reply = deferred<StoreMenu>();
     const third = await started(session, () => reply.promise);
-    third.addToBag(changed, new BagItem(changed.products[0]!, 5));
+    third.bag.addToBag(changed, new BagItem(changed.products[0]!, 5));
     reply.resolve(menu);
     await settle();
     expect(lines(third)).toEqual(['5× p [] ']);
@@ -126,10 +127,10 @@ describe('BagKeeper', () => {
     const state = await started(session);
     expect([state.bag.count, session.get(BAG_KEY)]).toEqual([0, null]);
     session.failWrites = true;
-    state.addToBag(menu, new BagItem(menu.products[1]!, 1));
+    state.bag.addToBag(menu, new BagItem(menu.products[1]!, 1));
     expect([state.bag.count, session.get(BAG_KEY)]).toEqual([1, null]);
     session.failWrites = false;
-    state.setQty(state.bag.items[0]!, 2);
+    state.bag.setQty(state.bag.items[0]!, 2);
     expect(session.get(BAG_KEY)).toContain('"qty":2');
   });
 });

@@ -6,7 +6,9 @@ import { ApiException } from '../../jt_core/api';
 import type { StoreMenu } from '../../jt_core/models';
 import type { SessionStore } from '../platform/ports';
 import { BagItem } from './bag';
-import type { ClienteState, StoreTable } from './cliente_state';
+import type { AccountStore } from './account_store';
+import type { BagStore } from './bag_store';
+import type { CourtStore, StoreTable } from './court_store';
 
 export const BAG_KEY = 'jt.sacola';
 
@@ -88,6 +90,13 @@ export function rebuildLines(
   return { items, whole };
 }
 
+/** The stores the kept bag comes back into: its lines, its store's menu and table, the coupon's coins. */
+export interface KeptStores {
+  court: CourtStore;
+  bag: BagStore;
+  account: AccountStore;
+}
+
 export class BagKeeper {
   /** Kept but not yet back: the bag waits for its store's menu, the coupon for the shopper's coins. */
   private bag: KeptBag | null = null;
@@ -96,7 +105,7 @@ export class BagKeeper {
   private following = false;
 
   constructor(
-    private readonly state: ClienteState,
+    private readonly stores: KeptStores,
     private readonly store: SessionStore,
   ) {
     this.written = store.get(BAG_KEY);
@@ -105,29 +114,27 @@ export class BagKeeper {
   /** Puts back what the tab kept (the table at once, the rest as it can) and then keeps every change. */
   start(): void {
     const kept = readKept(this.written);
-    const state = this.state;
+    const { court, bag, account } = this.stores;
     const table = kept?.table ?? null;
     if (kept !== null) {
       this.bag = kept.bag;
       this.coupon = kept.coupon;
     }
-    state.addListener(() => this.follow());
+    const follow = () => this.follow();
+    for (const source of [court, bag, account]) source.addListener(follow);
     const slug = this.bag?.store;
     if (slug !== undefined) {
-      state.bag.returning = true;
-      state.menu(slug).catch((error: unknown) => {
+      bag.returning = true;
+      court.menu(slug).catch((error: unknown) => {
         if (!(error instanceof ApiException)) throw error;
         // Offline: the bag comes back when the store's menu arrives another way (its page, the court).
-        state.bag.returning = false;
-        state.notifyListeners();
+        bag.returning = false;
+        bag.notifyListeners();
       });
     }
     this.follow();
     // The screens already shown learn where a delivery would go.
-    if (table !== null && state.storeTable === null) {
-      state.storeTable = table;
-      state.notifyListeners();
-    }
+    if (table !== null) court.restoreTable(table);
   }
 
   private follow(): void {
@@ -142,45 +149,40 @@ export class BagKeeper {
   }
 
   private bringBack(): void {
-    const state = this.state;
+    const { court, bag, account } = this.stores;
     const kept = this.bag;
     if (kept !== null) {
-      const menu = state.cachedMenu(kept.store);
-      if (state.bag.items.length > 0) {
+      const menu = court.cachedMenu(kept.store);
+      if (bag.items.length > 0) {
         // The shopper started another bag meanwhile: theirs wins.
         this.bag = null;
-        state.bag.returning = false;
-      } else if (menu !== null && !state.sendLock.held) {
+        bag.returning = false;
+      } else if (menu !== null && !bag.sendLock.held) {
         this.bag = null;
-        state.bag.returning = false;
+        bag.returning = false;
         const { items, whole } = rebuildLines(menu, kept.lines);
-        const bag = state.bag;
-        bag.items.push(...items);
-        bag.menu = items.length > 0 ? menu : null;
         // The same bag keeps its key, so a send repeated after the reload is known to the server.
-        if (whole) bag.key = kept.key;
-        else bag.changed();
-        state.notifyListeners();
+        bag.putBack(menu, items, whole ? kept.key : null);
       }
     }
-    if (this.coupon !== null && (state.chosenCoupon !== null || state.coins !== null)) {
+    if (this.coupon !== null && (bag.chosenCoupon !== null || account.coins !== null)) {
       const id = this.coupon;
       this.coupon = null;
-      const coupon = state.coins?.coupons.find((c) => c.id === id && c.isActive);
-      if (state.chosenCoupon === null && coupon !== undefined) state.chooseCoupon(coupon);
+      const coupon = account.coins?.coupons.find((c) => c.id === id && c.isActive);
+      if (bag.chosenCoupon === null && coupon !== undefined) bag.chooseCoupon(coupon);
     }
   }
 
   private keep(): void {
-    const state = this.state;
-    const menu = state.bag.menu;
+    const { court, bag: current } = this.stores;
+    const menu = current.menu;
     const bag: KeptBag | null =
       this.bag ??
-      (menu !== null && state.bag.items.length > 0
+      (menu !== null && current.items.length > 0
         ? {
             store: menu.slug,
-            key: state.bag.key,
-            lines: state.bag.items.map((i) => ({
+            key: current.key,
+            lines: current.items.map((i) => ({
               product: i.product.id,
               qty: i.qty,
               options: i.options.map((o) => o.id),
@@ -188,8 +190,8 @@ export class BagKeeper {
             })),
           }
         : null);
-    const coupon = this.coupon ?? state.chosenCoupon?.id ?? null;
-    const table = state.storeTable;
+    const coupon = this.coupon ?? current.chosenCoupon?.id ?? null;
+    const table = court.storeTable;
     const text =
       bag === null && coupon === null && table === null ? null : JSON.stringify({ bag, coupon, table });
     if (text === this.written) return;

@@ -9,9 +9,10 @@ import { buildServer } from '../../server/app';
 import { openDb } from '../../server/db';
 import { seed } from '../../server/seed';
 import { fakePlatform } from '../platform/fakes';
+import { FrameState } from '../nav/frame';
 import { stateDeps } from '../startup';
 import { BagItem } from './bag';
-import { ClienteState } from './cliente_state';
+import { testState } from '../../test/kits/state';
 
 const COURT = 'praca-central';
 const TABLE = 'mesa-12';
@@ -46,61 +47,61 @@ it('signs in, orders, pays, rings once when ready and remembers the acknowledgem
   const store = new MemoryStore();
   const storage = await JtStorage.open(store);
   const api = new KoApi({ baseUrl: `${origin}/api` });
-  const state = new ClienteState(api, storage, { praca: COURT, local: TABLE }, stateDeps(platform));
-  const start = vi.spyOn(state.alarm, 'start');
+  const frame = new FrameState();
+  const state = testState(api, storage, { praca: COURT, local: TABLE }, stateDeps(platform), frame);
+  const start = vi.spyOn(state.orders.alarm, 'start');
 
   await state.start();
-  expect(state.vitrine?.portal.slug).toBe(COURT);
-  expect(state.vitrine?.place).not.toBeNull();
-  await vi.waitFor(() => expect(state.menus.size).toBe(state.vitrine!.stores.length));
+  expect(state.court.vitrine?.portal.slug).toBe(COURT);
+  expect(state.court.vitrine?.place).not.toBeNull();
+  await vi.waitFor(() => expect(state.court.menus.size).toBe(state.court.vitrine!.stores.length));
 
-  await state.signIn({ name: 'Ana Teste', phone: '11987654321', email: null });
-  expect(state.shopper?.name).toBe('Ana Teste');
+  await state.account.signIn({ name: 'Ana Teste', phone: '11987654321', email: null });
+  expect(state.account.shopper?.name).toBe('Ana Teste');
   expect(store.data.get('jt.shopper')).toBe(api.shopperToken);
 
-  const menu = await state.menu(STORE, { fresh: true });
+  const menu = await state.court.menu(STORE, { fresh: true });
   const product = menu.products.find((p) => p.available && p.optionGroups.every((g) => g.min === 0))!;
-  state.addToBag(menu, new BagItem(product, 2, [], 'sem cebola'));
+  state.bag.addToBag(menu, new BagItem(product, 2, [], 'sem cebola'));
   const key = state.bag.key;
-  const placed = await state.placeOrder({
+  const placed = await state.orders.placeOrder({
     fulfillment: 'deliver',
     notes: null,
     payWhen: 'online',
     paymentMethod: 'pix',
   });
-  expect(placed.deliverTo).toContain(state.vitrine!.place!.label);
+  expect(placed.deliverTo).toContain(state.court.vitrine!.place!.label);
   expect([placed.awaitingPayment, placed.charge?.canSimulate]).toEqual([true, true]);
-  expect(state._watch).not.toBeNull();
+  expect(state.orders._watch).not.toBeNull();
 
   // The same bag sent again (a retry) is the same order.
-  state.addToBag(menu, new BagItem(product, 2, [], 'sem cebola'));
-  state.bag.key = key;
-  const again = await state.placeOrder({
+  state.bag.putBack(menu, [new BagItem(product, 2, [], 'sem cebola')], key);
+  const again = await state.orders.placeOrder({
     fulfillment: 'deliver',
     notes: null,
     payWhen: 'online',
     paymentMethod: 'pix',
   });
   expect(again.id).toBe(placed.id);
-  expect(state.orders.filter((o) => o.id === placed.id)).toHaveLength(1);
+  expect(state.orders.orders.filter((o) => o.id === placed.id)).toHaveLength(1);
 
-  const paid = await state.simulate(placed.id);
+  const paid = await state.orders.simulate(placed.id);
   expect(paid.awaitingPayment).toBe(false);
 
   await setStatus(placed.id, 'ready');
-  await Promise.all([state.checkOrders(), state.checkOrders()]);
-  expect(state.readyOrder?.id).toBe(placed.id);
+  await Promise.all([state.orders.checkOrders(), state.orders.checkOrders()]);
+  expect(state.orders.readyOrder?.id).toBe(placed.id);
   expect(start).toHaveBeenCalledOnce();
 
-  await state.acknowledgeReady();
-  expect([state.readyOrder, state.tab, state.shownOrderId]).toEqual([null, 1, placed.id]);
+  await state.orders.acknowledgeReady();
+  expect([state.orders.readyOrder, frame.tab, frame.shownOrderId]).toEqual([null, 1, placed.id]);
   expect(store.data.get('jt.avisados')?.split(',')).toContain(placed.id);
-  await state.checkOrders();
+  await state.orders.checkOrders();
   expect(start).toHaveBeenCalledOnce();
 
   await setStatus(placed.id, 'delivered');
-  await state.checkOrders();
-  expect(state._watch).toBeNull();
-  await state.signOut();
+  await state.orders.checkOrders();
+  expect(state.orders._watch).toBeNull();
+  await state.account.signOut();
   expect(store.data.has('jt.shopper')).toBe(false);
 });

@@ -3,7 +3,7 @@ import { Shopper, ShopperOrder } from '../../jt_core/models';
 import { JtStorage, MemoryStore } from '../../jt_core/storage';
 import { fakePlatform } from '../platform/fakes';
 import { stateDeps } from '../startup';
-import { ClienteState } from './cliente_state';
+import { testState } from '../../test/kits/state';
 import { fakeApi } from './fake_api';
 import { keepOrders, keptOrder, keptOrders, ORDERS_KEY } from './orders_cache';
 
@@ -12,9 +12,14 @@ const order = (id: string, code: string | null) =>
 
 async function stateOn(store: MemoryStore, orders: ShopperOrder[]) {
   const api = fakeApi({ myOrders: async () => orders, shopperLogout: async () => undefined });
-  const state = new ClienteState(api, await JtStorage.open(store), { praca: null, local: null }, stateDeps(fakePlatform()));
+  const state = testState(
+    api,
+    await JtStorage.open(store),
+    { praca: null, local: null },
+    stateDeps(fakePlatform()),
+  );
   api.shopperToken = 'tok';
-  state.shopper = Shopper.fromJson({ name: 'Ana' });
+  state.account.seedForTest(Shopper.fromJson({ name: 'Ana' }));
   keepOrders(state);
   return state;
 }
@@ -26,10 +31,15 @@ describe('the orders kept on the phone', () => {
   it('keep the last list with its codes for the next start, and go when the shopper signs out', async () => {
     const store = new MemoryStore();
     const first = await stateOn(store, [order('a', '4821'), order('b', null)]);
-    await first.loadOrders();
+    await first.orders.loadOrders();
     await flush();
 
-    const next = new ClienteState(fakeApi(), await JtStorage.open(store), { praca: null, local: null }, stateDeps(fakePlatform()));
+    const next = testState(
+      fakeApi(),
+      await JtStorage.open(store),
+      { praca: null, local: null },
+      stateDeps(fakePlatform()),
+    );
     // No session held yet: nothing to read.
     expect(keptOrders(next)).toEqual([]);
     next.api.shopperToken = 'tok';
@@ -39,7 +49,7 @@ describe('the orders kept on the phone', () => {
     ]);
     expect(keptOrder(next, 'a')?.pickupStatus).toBe('ready');
 
-    await first.signOut();
+    await first.account.signOut();
     await flush();
     expect(store.data.has(ORDERS_KEY)).toBe(false);
   });
@@ -49,9 +59,9 @@ describe('the orders kept on the phone', () => {
     store.failWrites = true;
     const state = await stateOn(store, [order('a', '1')]);
     expect(keptOrders(state)).toEqual([]);
-    await state.loadOrders();
+    await state.orders.loadOrders();
     await flush();
-    expect(state.orders.map((o) => o.id)).toEqual(['a']);
+    expect(state.orders.orders.map((o) => o.id)).toEqual(['a']);
     expect(keptOrders(state).map((o) => o.id)).toEqual(['a']);
     expect(store.data.get(ORDERS_KEY)).toBe('{"not": "a list"');
   });

@@ -14,10 +14,13 @@ export interface KeptSource {
   readonly api: { readonly shopperToken: string | null };
 }
 
-export interface FollowedSource extends KeptSource {
-  readonly orders: readonly ShopperOrder[];
-  readonly shopper: object | null;
+interface Followed {
   addListener(listener: () => void): void;
+}
+
+export interface FollowedSource extends KeptSource {
+  readonly orders: Followed & { readonly orders: readonly ShopperOrder[] };
+  readonly account: Followed & { readonly shopper: object | null };
 }
 
 function write(storage: JtStorage, orders: readonly ShopperOrder[] | null): void {
@@ -31,16 +34,18 @@ export function keepOrders(source: FollowedSource): void {
   let seen: readonly ShopperOrder[] | null = null;
   let signedIn = false;
   const follow = () => {
-    const now = source.shopper !== null;
-    if (now && source.orders !== seen && (seen !== null || source.orders.length > 0)) {
-      write(source.storage, source.orders);
+    const orders = source.orders.orders;
+    const now = source.account.shopper !== null;
+    if (now && orders !== seen && (seen !== null || orders.length > 0)) {
+      write(source.storage, orders);
     } else if (signedIn && !now && source.api.shopperToken === null) {
       write(source.storage, null);
     }
-    seen = source.orders;
+    seen = orders;
     signedIn = now;
   };
-  source.addListener(follow);
+  source.orders.addListener(follow);
+  source.account.addListener(follow);
   follow();
 }
 

@@ -4,11 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../jt_core/api';
 import { CoinCoupon, CoinSummary } from '../../jt_core/coins';
 import type { Json } from '../../jt_core/json';
-import { Shopper, ShopperOrder, Vitrine } from '../../jt_core/models';
+import { Shopper, ShopperOrder, StoreMenu, Vitrine } from '../../jt_core/models';
 import { JtStorage, MemoryStore } from '../../jt_core/storage';
 import { fakePlatform } from '../platform/fakes';
 import { stateDeps } from '../startup';
-import { ClienteState } from './cliente_state';
+import { FrameState } from '../nav/frame';
+import { testState } from '../../test/kits/state';
+import { BagItem } from './bag';
 import { deferred, fakeApi, offline } from './fake_api';
 
 const NOW = new Date('2025-03-10T15:00:00Z');
@@ -48,14 +50,16 @@ function held<T>() {
 async function rig(api: Parameters<typeof fakeApi>[0], opts: { stored?: Record<string, string> } = {}) {
   const platform = fakePlatform();
   const store = new MemoryStore(opts.stored ?? {});
-  const state = new ClienteState(
+  const frame = new FrameState();
+  const state = testState(
     fakeApi({ myCoins: async () => coins(0), ...api }),
     await JtStorage.open(store),
     { praca: 'praca-a', local: null },
     stateDeps(platform),
+    frame,
   );
-  const start = vi.spyOn(state.alarm, 'start');
-  return { state, store, platform, start };
+  const start = vi.spyOn(state.orders.alarm, 'start');
+  return { state, frame, store, platform, start };
 }
 
 beforeEach(() => {
@@ -74,25 +78,25 @@ describe('orders fed by overlapping replies', () => {
       const list = held<ShopperOrder[]>();
       const one = held<ShopperOrder>();
       const { state, start } = await rig({ myOrders: list.fn, myOrder: one.fn });
-      state.shopper = shopper;
-      state.orders = [order('o1', 'preparing')];
-      const loading = state.checkOrders();
-      const refreshing = state.order('o1');
+      state.account.seedForTest(shopper);
+      state.orders.seedForTest([order('o1', 'preparing')]);
+      const loading = state.orders.checkOrders();
+      const refreshing = state.orders.order('o1');
       for (const step of sequence) {
         if (step === 'old list') list.calls[0]!.resolve([order('o1', 'preparing')]);
         else one.calls[0]!.resolve(order('o1', 'ready'));
         await vi.advanceTimersByTimeAsync(0);
       }
       await Promise.all([loading, refreshing]);
-      expect([state.readyOrder?.id, state.orders[0]!.pickupStatus, state._acked.size]).toEqual([
-        'o1',
-        'ready',
-        0,
-      ]);
+      expect([
+        state.orders.readyOrder?.id,
+        state.orders.orders[0]!.pickupStatus,
+        state.orders._acked.size,
+      ]).toEqual(['o1', 'ready', 0]);
       expect(start).toHaveBeenCalledOnce();
       // The shopper's answer is what closes it.
-      await state.acknowledgeReady();
-      expect([state.readyOrder, state._acked.has('o1')]).toEqual([null, true]);
+      await state.orders.acknowledgeReady();
+      expect([state.orders.readyOrder, state.orders._acked.has('o1')]).toEqual([null, true]);
     },
   );
 
@@ -100,14 +104,14 @@ describe('orders fed by overlapping replies', () => {
     const one = held<ShopperOrder>();
     let listed = [order('o1', 'preparing')];
     const { state } = await rig({ myOrders: async () => listed, myOrder: one.fn });
-    state.shopper = shopper;
-    state.orders = listed;
-    const refreshing = state.order('o1');
+    state.account.seedForTest(shopper);
+    state.orders.seedForTest(listed);
+    const refreshing = state.orders.order('o1');
     listed = [order('o1', 'ready')];
-    await state.checkOrders();
+    await state.orders.checkOrders();
     one.calls[0]!.resolve(order('o1', 'preparing'));
     await refreshing;
-    expect([state.readyOrder?.id, state.orders[0]!.pickupStatus]).toEqual(['o1', 'ready']);
+    expect([state.orders.readyOrder?.id, state.orders.orders[0]!.pickupStatus]).toEqual(['o1', 'ready']);
   });
 
   it.each(permutations(['old list', 'placed']))(
@@ -116,10 +120,11 @@ describe('orders fed by overlapping replies', () => {
       const list = held<ShopperOrder[]>();
       const create = held<ShopperOrder>();
       const { state } = await rig({ myOrders: list.fn, createOrder: create.fn });
-      state.shopper = shopper;
-      state.bag.menu = { slug: 'cantina' } as never;
-      const loading = state.checkOrders();
-      const placing = state.placeOrder({
+      state.account.seedForTest(shopper);
+      const menu = StoreMenu.fromJson({ company: { slug: 'cantina' }, products: [{ id: 'p', name: 'P' }] });
+      state.bag.addToBag(menu, new BagItem(menu.products[0]!, 1));
+      const loading = state.orders.checkOrders();
+      const placing = state.orders.placeOrder({
         fulfillment: 'pickup',
         notes: null,
         payWhen: 'later',
@@ -131,9 +136,9 @@ describe('orders fed by overlapping replies', () => {
         await vi.advanceTimersByTimeAsync(0);
       }
       await Promise.all([loading, placing]);
-      expect(state.orders.map((o) => o.id)).toEqual(['o2', 'o0']);
-      expect(state._watch).not.toBeNull();
-      await state.signOut();
+      expect(state.orders.orders.map((o) => o.id)).toEqual(['o2', 'o0']);
+      expect(state.orders._watch).not.toBeNull();
+      await state.account.signOut();
     },
   );
 
@@ -142,8 +147,8 @@ describe('orders fed by overlapping replies', () => {
     async (...sequence) => {
       const list = held<ShopperOrder[]>();
       const { state } = await rig({ myOrders: list.fn });
-      state.shopper = shopper;
-      const loads = [state.checkOrders(), state.checkOrders()];
+      state.account.seedForTest(shopper);
+      const loads = [state.orders.checkOrders(), state.orders.checkOrders()];
       const replies = {
         first: [order('o1', 'preparing'), order('gone', 'placed')],
         second: [order('o1', 'ready')],
@@ -153,8 +158,8 @@ describe('orders fed by overlapping replies', () => {
         await vi.advanceTimersByTimeAsync(0);
       }
       await Promise.all(loads);
-      expect(state.orders.map((o) => `${o.id}:${o.pickupStatus}`)).toEqual(['o1:ready']);
-      await state.signOut();
+      expect(state.orders.orders.map((o) => `${o.id}:${o.pickupStatus}`)).toEqual(['o1:ready']);
+      await state.account.signOut();
     },
   );
 });
@@ -170,8 +175,8 @@ describe('the court fed by overlapping replies', () => {
         return d.promise;
       });
       const { state, store } = await rig({ portal });
-      const toA = state.switchPraca('praca-a', { local: 'mesa-9' }).catch(() => undefined);
-      const toB = state.switchPraca('praca-b', { local: 'mesa-2' });
+      const toA = state.court.switchPraca('praca-a', { local: 'mesa-9' }).catch(() => undefined);
+      const toB = state.court.switchPraca('praca-b', { local: 'mesa-2' });
       for (const which of sequence) {
         if (which === 'a') {
           // The old court rejects its place; its retry without one must not touch the new court's.
@@ -186,12 +191,12 @@ describe('the court fed by overlapping replies', () => {
         await vi.advanceTimersByTimeAsync(0);
       }
       await Promise.all([toA, toB]);
-      expect([state.praca, state.local, state.vitrine?.portal.slug, state.loadingVitrine]).toEqual([
-        'praca-b',
-        'mesa-2',
-        'praca-b',
-        false,
-      ]);
+      expect([
+        state.court.praca,
+        state.court.local,
+        state.court.vitrine?.portal.slug,
+        state.court.loadingVitrine,
+      ]).toEqual(['praca-b', 'mesa-2', 'praca-b', false]);
       expect([store.data.get('jt.praca'), store.data.get('jt.local')]).toEqual(['praca-b', 'mesa-2']);
     },
   );
@@ -205,11 +210,11 @@ describe('the court fed by overlapping replies', () => {
       { portal },
       { stored: { 'jt.praca': 'praca-a', 'jt.local': 'mesa-1' } },
     );
-    await state.loadVitrine();
-    await expect(state.openFromQr('https://jantaro.app/?praca=sumiu')).rejects.toThrow(
+    await state.court.loadVitrine();
+    await expect(state.court.openFromQr('https://jantaro.app/?praca=sumiu')).rejects.toThrow(
       'Não achamos essa praça. Confira o QR Code.',
     );
-    expect([state.praca, state.vitrine?.portal.slug, state.vitrineError]).toEqual([
+    expect([state.court.praca, state.court.vitrine?.portal.slug, state.court.vitrineError]).toEqual([
       'praca-a',
       'praca-a',
       null,
@@ -231,7 +236,7 @@ describe('the session and coins fed by overlapping replies', () => {
       { stored: { 'jt.shopper': 'tok-1' } },
     );
     await state.start();
-    expect([state.shopper, myOrders.mock.calls.length]).toEqual([null, 0]);
+    expect([state.account.shopper, myOrders.mock.calls.length]).toEqual([null, 0]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(shopperMe).toHaveBeenCalledTimes(2);
     // The wait doubles; a reconnect does not wait for it.
@@ -240,14 +245,14 @@ describe('the session and coins fed by overlapping replies', () => {
     up = true;
     platform.lifecycle.reconnect();
     await vi.advanceTimersByTimeAsync(0);
-    expect([state.shopper?.name, myOrders.mock.calls.length, state._watch !== null]).toEqual([
+    expect([state.account.shopper?.name, myOrders.mock.calls.length, state.orders._watch !== null]).toEqual([
       'Ana',
       1,
       true,
     ]);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(shopperMe).toHaveBeenCalledTimes(3);
-    await state.signOut();
+    await state.account.signOut();
   });
 
   it.each(permutations(['balance', 'redeem']))(
@@ -256,51 +261,51 @@ describe('the session and coins fed by overlapping replies', () => {
       const balance = held<CoinSummary>();
       const redeem = held<[CoinCoupon, CoinSummary]>();
       const { state } = await rig({ myCoins: balance.fn, redeemCoins: redeem.fn });
-      state.shopper = shopper;
-      const loading = state.loadCoins();
-      const redeeming = state.redeem({ id: 'r1' } as never);
+      state.account.seedForTest(shopper);
+      const loading = state.account.loadCoins();
+      const redeeming = state.account.redeem({ id: 'r1' } as never);
       for (const step of sequence) {
         if (step === 'balance') balance.calls[0]!.resolve(coins(10));
         else redeem.calls[0]!.resolve([CoinCoupon.fromJson({ id: 'k1' }), coins(4)]);
         await vi.advanceTimersByTimeAsync(0);
       }
       await Promise.all([loading, redeeming]);
-      expect(state.coins?.balance).toBe(4);
+      expect(state.account.coins?.balance).toBe(4);
     },
   );
 
   it('an e-mail confirmation that lands after sign-out does not bring the shopper back', async () => {
     const verify = held<[Shopper, CoinSummary]>();
     const { state } = await rig({ verifyEmail: verify.fn, shopperLogout: async () => undefined });
-    state.shopper = shopper;
-    const verifying = state.verifyEmail('123456');
-    await state.signOut();
+    state.account.seedForTest(shopper);
+    const verifying = state.account.verifyEmail('123456');
+    await state.account.signOut();
     verify.calls[0]!.resolve([Shopper.fromJson({ name: 'Ana', email: 'ana@x.com' } as Json), coins(9)]);
     await verifying;
-    expect([state.shopper, state.coins, state.api.shopperToken]).toEqual([null, null, null]);
+    expect([state.account.shopper, state.account.coins, state.api.shopperToken]).toEqual([null, null, null]);
   });
 });
 
 describe('storage that refuses every write', () => {
   it('choosing a court, signing in and answering the pager all go on', async () => {
-    const { state, store } = await rig({
+    const { state, frame, store } = await rig({
       portal: async (slug: string) => court(slug),
       shopperSession: async () => shopper,
       myOrders: async () => [order('o1', 'ready')],
     });
     store.failWrites = true;
-    await state.switchPraca('praca-b');
-    await state.signIn({ name: 'Ana', phone: '11999990000', email: null });
-    await state.checkOrders();
-    expect(state.readyOrder?.id).toBe('o1');
-    await state.acknowledgeReady();
-    expect([state.praca, state.shopper?.name, state.readyOrder, state.tab]).toEqual([
+    await state.court.switchPraca('praca-b');
+    await state.account.signIn({ name: 'Ana', phone: '11999990000', email: null });
+    await state.orders.checkOrders();
+    expect(state.orders.readyOrder?.id).toBe('o1');
+    await state.orders.acknowledgeReady();
+    expect([state.court.praca, state.account.shopper?.name, state.orders.readyOrder, frame.tab]).toEqual([
       'praca-b',
       'Ana',
       null,
       1,
     ]);
     expect([state.storage.get('jt.praca'), store.data.size]).toEqual(['praca-b', 0]);
-    await state.signOut();
+    await state.account.signOut();
   });
 });

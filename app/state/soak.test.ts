@@ -4,7 +4,8 @@ import { Shopper, ShopperOrder, Vitrine } from '../../jt_core/models';
 import { JtStorage } from '../../jt_core/storage';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import { stateDeps } from '../startup';
-import { ClienteState } from './cliente_state';
+import type { ClienteState } from './cliente_state';
+import { testState } from '../../test/kits/state';
 import { fakeApi } from './fake_api';
 
 // A phone left on the table with an open order: hours of polling must cost the same every hour, and
@@ -66,7 +67,7 @@ async function started(latencyMs: number): Promise<Rig> {
 
   const platform = fakePlatform({ stored: { 'jt.shopper': 'tok' } });
   const storage = await JtStorage.open(platform.keyValueStore);
-  const state = new ClienteState(api, storage, { praca: 'praca', local: null }, stateDeps(platform));
+  const state = testState(api, storage, { praca: 'praca', local: null }, stateDeps(platform));
   const starting = state.start();
   await vi.advanceTimersByTimeAsync(latencyMs * 3);
   await starting;
@@ -98,7 +99,7 @@ async function hour(rig: Rig) {
     timers: vi.getTimerCount(),
     inFlight: rig.inFlight(),
     listeners: rig.listeners(),
-    watching: rig.state._watch !== null,
+    watching: rig.state.orders._watch !== null,
   };
 }
 
@@ -139,7 +140,7 @@ describe('twelve hours with an open order', () => {
     rig.setStatus('picked_up');
     const sent = count(rig);
     await vi.advanceTimersByTimeAsync(5_000 + latency);
-    expect(rig.state._watch).toBeNull();
+    expect(rig.state.orders._watch).toBeNull();
     const polls = rig.calls.get('myOrders');
     await vi.advanceTimersByTimeAsync(HOUR);
     expect(rig.calls.get('myOrders')).toBe(polls);

@@ -1,12 +1,12 @@
 import { brl } from '../../jt_core/money';
 import { useToastAnchor } from '../../jt_core/widgets/toast';
-import { useListenable } from '../hooks';
+import { useStore } from '../hooks';
 import type { ClienteState } from '../state/cliente_state';
 import styles from './bag_bar.module.css';
 
 /** The bag's total and item count at the foot of a page; the whole bar is one button. */
 export function BagBar({ state, onTap }: { state: ClienteState; onTap: () => void }) {
-  useListenable(state);
+  useStore(state.bag);
   const toastAnchor = useToastAnchor();
   const { count, totalCents } = state.bag;
   return (

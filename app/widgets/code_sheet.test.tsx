@@ -148,8 +148,8 @@ describe('code sheet', () => {
     send();
     expect(await result).toBe(12);
     expect(loginWithCode).toHaveBeenCalledWith('ana@x.com', '123456');
-    expect(state.shopper?.name).toBe('Ana');
-    expect(state.coins?.balance).toBe(30);
+    expect(state.account.shopper?.name).toBe('Ana');
+    expect(state.account.coins?.balance).toBe(30);
   });
 
   it('shows a refused code in red and lets the shopper try again', async () => {

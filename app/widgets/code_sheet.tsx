@@ -102,7 +102,7 @@ export function _CodeSheet({
   const mounted = useMounted();
   const session = usePlatform()?.sessionStore ?? null;
   const [kept] = useState(() => (restored ? keptEmail(session, login) : null));
-  const [email, setEmail] = useState(() => kept ?? given ?? state.shopper?.email ?? '');
+  const [email, setEmail] = useState(() => kept ?? given ?? state.account.shopper?.email ?? '');
   const [codeField, setCodeField] = useState('');
   const [sent, setSent] = useState(kept !== null);
 
@@ -135,8 +135,8 @@ export function _CodeSheet({
     setError(null);
     setOfferLogin(false);
     try {
-      if (login) await state.loginStart(email);
-      else await state.verifyEmailStart(email);
+      if (login) await state.account.loginStart(email);
+      else await state.account.verifyEmailStart(email);
       if (mounted.current) setSent(true);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -158,10 +158,10 @@ export function _CodeSheet({
     setError(null);
     try {
       if (login) {
-        const moved = await state.login(email, codeField);
+        const moved = await state.account.login(email, codeField);
         if (mounted.current) close(moved);
       } else {
-        await state.verifyEmail(codeField);
+        await state.account.verifyEmail(codeField);
         if (mounted.current) close(true);
       }
     } catch (e) {

@@ -7,7 +7,14 @@ import { Shopper, StoreMenu } from '../../jt_core/models';
 import { hideToast } from '../../jt_core/widgets/toast';
 import { deferred } from '../state/fake_api';
 import { _RewardCard, CouponTicket, showCouponSheet, StoreCoinsStrip } from './coin_sheets';
-import { coinState, showIn, toastIsError, toastText, type Account, type ApiMethods } from '../../test/kits/coins';
+import {
+  coinState,
+  showIn,
+  toastIsError,
+  toastText,
+  type Account,
+  type ApiMethods,
+} from '../../test/kits/coins';
 
 afterEach(() => {
   cleanup();
@@ -234,7 +241,7 @@ describe('coupon sheet', () => {
     const { state, done, sheet, coupon } = await openCoupon(couponJson());
     fireEvent.click(sheet.getByTestId('coupon-use'));
     await done;
-    expect(state.chosenCoupon).toBe(coupon);
+    expect(state.bag.chosenCoupon).toBe(coupon);
     expect(toastText()).toBe(
       'Cupom separado: ao finalizar um pedido na Pastelaria da Praça, o Pastel de queijo entra de graça.',
     );

@@ -6,7 +6,7 @@ import { ApiException } from '../../jt_core/api';
 import { brlRound, coinsText, type CoinCoupon, type CoinReward } from '../../jt_core/coins';
 import type { StoreMenu } from '../../jt_core/models';
 import { Icon, JtCoin, JtCoinAmount, JtPhoto, jtToast, type IconName } from '../../jt_core/widgets';
-import { useDevice, useListenable, useMounted } from '../hooks';
+import { useDevice, useMounted, useStore } from '../hooks';
 import { useNav, type Navigator } from '../nav';
 import type { ClienteState } from '../state/cliente_state';
 import { _sheet, _SheetHead, showVerifySheet } from './code_sheet';
@@ -16,11 +16,11 @@ import styles from './coin_sheets.module.css';
 const SECURITY_REASON = 'Para sua segurança, a troca pede o e-mail confirmado. É só uma vez neste celular.';
 
 function balanceOf(state: ClienteState): number {
-  return state.coins?.balance ?? 0;
+  return state.account.coins?.balance ?? 0;
 }
 
 export function StoreCoinsStrip({ state, menu }: { state: ClienteState; menu: StoreMenu }) {
-  useListenable(state);
+  useStore(state.account);
   const nav = useNav();
   const coins = menu.coins;
   if (!coins) return null;
@@ -35,7 +35,7 @@ export function StoreCoinsStrip({ state, menu }: { state: ClienteState; menu: St
             A cada {brlRound(coins.perCoinCents)} em pedidos aqui, você ganha 1 coin.
           </p>
         </div>
-        {state.coins?.enabled && <JtCoinAmount amount={state.coins.balance} size={22} />}
+        {state.account.coins?.enabled && <JtCoinAmount amount={state.account.coins.balance} size={22} />}
       </div>
       {coins.rewards.length > 0 && (
         <>
@@ -135,17 +135,17 @@ export interface RedeemSheetProps {
 }
 
 export function _RedeemSheet({ state, menu, reward, close }: RedeemSheetProps) {
-  useListenable(state);
+  useStore(state.account);
   const nav = useNav();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const balance = balanceOf(state);
   const cost = reward.cost;
   const enough = cost - balance < 1;
-  const signedIn = state.shopper !== null;
+  const signedIn = state.account.shopper !== null;
 
   const _go = async (): Promise<void> => {
-    const coins = state.coins;
+    const coins = state.account.coins;
     if (!coins || !coins.verified) {
       const confirmed = await showVerifySheet(nav, state, { why: SECURITY_REASON });
       if (!confirmed || !mounted.current) return;
@@ -154,7 +154,7 @@ export function _RedeemSheet({ state, menu, reward, close }: RedeemSheetProps) {
     // A new attempt after a late confirmation owns the busy flag until it ends.
     let handedOver = false;
     try {
-      const coupon = await state.redeem(reward);
+      const coupon = await state.account.redeem(reward);
       if (mounted.current) close(coupon);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -262,7 +262,7 @@ export function _CouponSheet({ state, coupon, fresh, close }: CouponSheetProps) 
   // Outside the app root (an embedding without a platform) the browser's clipboard serves.
   const clipboard = useDevice().clipboard;
   const use = () => {
-    state.chooseCoupon(coupon);
+    state.bag.chooseCoupon(coupon);
     close();
     jtToast(
       `Cupom separado: ao finalizar um pedido na ${coupon.storeName ?? 'loja'}, o ${coupon.name} entra de graça.`,

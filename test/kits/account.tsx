@@ -11,7 +11,8 @@ import { currentToast } from '../../jt_core/widgets/toast';
 import { Navigator, NavigatorView, page } from '../../app/nav/navigator';
 import { fakePlatform } from '../../app/platform/fakes';
 import { PlatformContext } from '../../app/hooks';
-import { ClienteState } from '../../app/state/cliente_state';
+import type { ClienteState } from '../../app/state/cliente_state';
+import { testState } from './state';
 import { fakeApi } from '../../app/state/fake_api';
 import { stateDeps } from '../../app/startup';
 
@@ -23,10 +24,10 @@ export async function makeState(
 ): Promise<ClienteState> {
   const storage = await JtStorage.open(new MemoryStore());
   const api: KoApi = fakeApi(methods);
-  const state = new ClienteState(api, storage, { praca: null, local: null }, stateDeps(fakePlatform()));
+  const state = testState(api, storage, { praca: null, local: null }, stateDeps(fakePlatform()));
   if (shopper !== null) {
     api.shopperToken = 'tok';
-    state.shopper = Shopper.fromJson(shopper);
+    state.account.seedForTest(Shopper.fromJson(shopper));
   }
   return state;
 }

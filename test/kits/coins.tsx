@@ -11,7 +11,7 @@ import { currentToast } from '../../jt_core/widgets/toast';
 import { PlatformContext } from '../../app/hooks';
 import { Navigator, NavigatorView, page } from '../../app/nav/navigator';
 import { fakePlatform } from '../../app/platform/fakes';
-import { ClienteState } from '../../app/state/cliente_state';
+import { testState } from './state';
 import { fakeApi } from '../../app/state/fake_api';
 import { stateDeps } from '../../app/startup';
 
@@ -25,7 +25,7 @@ export interface Account {
 export async function coinState(methods: ApiMethods = {}, { shopper = null, coins = null }: Account = {}) {
   const platform = fakePlatform();
   const api = fakeApi(methods);
-  const state = new ClienteState(
+  const state = testState(
     api,
     await JtStorage.open(new MemoryStore()),
     { praca: null, local: null },
@@ -33,9 +33,9 @@ export async function coinState(methods: ApiMethods = {}, { shopper = null, coin
   );
   if (shopper !== null) {
     api.shopperToken = 'tok';
-    state.shopper = Shopper.fromJson(shopper);
+    state.account.seedForTest(Shopper.fromJson(shopper));
   }
-  if (coins !== null) state.coins = CoinSummary.fromJson(coins);
+  if (coins !== null) state.account.coins = CoinSummary.fromJson(coins);
   return { state, platform };
 }
 

@@ -7,11 +7,13 @@ import type { Json } from '../../jt_core/json';
 import { Shopper, ShopperOrder, StoreMenu, Vitrine } from '../../jt_core/models';
 import { JtStorage, MemoryStore } from '../../jt_core/storage';
 import { currentToast, ToastHost } from '../../jt_core/widgets/toast';
+import { FrameContext, FrameState } from '../../app/nav/frame';
 import { Navigator, NavigatorView, page } from '../../app/nav/navigator';
 import { PlatformContext } from '../../app/hooks';
 import { fakePlatform } from '../../app/platform/fakes';
 import type { Platform } from '../../app/platform/ports';
-import { ClienteState } from '../../app/state/cliente_state';
+import type { ClienteState } from '../../app/state/cliente_state';
+import { testState } from './state';
 import { fakeApi, offline } from '../../app/state/fake_api';
 import { stateDeps } from '../../app/startup';
 
@@ -26,34 +28,42 @@ export async function makeState(
   // By default the server lists what the state already holds, so the state's own poll changes nothing.
   const api = fakeApi({
     myCoins: async () => Promise.reject(offline()),
-    myOrders: async () => [...(self?.orders ?? [])],
+    myOrders: async () => [...(self?.orders.orders ?? [])],
     ...methods,
   });
   const platform = fakePlatform();
-  const state = new ClienteState(
+  const frame = new FrameState();
+  const state = testState(
     api,
     storage,
     { praca: opts.praca ?? 'praca-central', local: opts.local ?? null },
     stateDeps(platform),
+    frame,
   );
   self = state;
   if (opts.shopper) {
     api.shopperToken = 'tok';
-    state.shopper = Shopper.fromJson(opts.shopper);
+    state.account.seedForTest(Shopper.fromJson(opts.shopper));
   }
-  return { state, api, platform };
+  return { state, api, platform, frame };
 }
 
-/** Renders `ui` as the first route of a navigator kept in memory, on `platform`'s device. */
-export function show(ui: () => ComponentChildren, platform: Platform = fakePlatform()) {
+/** Renders `ui` as the first route of a navigator kept in memory, on `platform`'s device, in `frame`. */
+export function show(
+  ui: () => ComponentChildren,
+  platform: Platform = fakePlatform(),
+  frame: FrameState = new FrameState(),
+) {
   const nav = new Navigator(
     page(() => ui()),
     { history: null, events: null },
   );
   const view = render(
     <PlatformContext.Provider value={platform}>
-      <NavigatorView nav={nav} />
-      <ToastHost />
+      <FrameContext.Provider value={frame}>
+        <NavigatorView nav={nav} />
+        <ToastHost />
+      </FrameContext.Provider>
     </PlatformContext.Provider>,
   );
   return { nav, ...view };

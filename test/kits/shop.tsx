@@ -10,7 +10,8 @@ import { ToastHost } from '../../jt_core/widgets/toast';
 import { Navigator, NavigatorView, page } from '../../app/nav/navigator';
 import { fakePlatform } from '../../app/platform/fakes';
 import { stateDeps } from '../../app/startup';
-import { ClienteState } from '../../app/state/cliente_state';
+import type { ClienteState } from '../../app/state/cliente_state';
+import { testState } from './state';
 import { fakeApi } from '../../app/state/fake_api';
 
 export async function makeState(
@@ -18,7 +19,7 @@ export async function makeState(
   place: { praca: string | null; local: string | null } = { praca: 'praca-central', local: null },
 ): Promise<ClienteState> {
   const storage = await JtStorage.open(new MemoryStore());
-  return new ClienteState(fakeApi(methods), storage, place, stateDeps(fakePlatform()));
+  return testState(fakeApi(methods), storage, place, stateDeps(fakePlatform()));
 }
 
 /** Renders `first` as the navigator's first route; pushed pages, sheets and dialogs show above it. */

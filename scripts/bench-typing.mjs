@@ -1,5 +1,5 @@
 // Typing in the home search over the large court (300 stores, every menu cached), CPU slowed 4×: the time
-// of each keystroke's store filter (ClienteState.stores, the real module in the browser) and of the home
+// of each keystroke's store filter (CourtStore.stores, the real module in the browser) and of the home
 // page's rebuild in the built app, from the input event to the end of its work and to the next frame.
 // Needs a build (npm run build). Run: npm run bench:typing
 import { build } from 'esbuild';
@@ -28,16 +28,16 @@ const FRAME_MS = 16;
 const fmt = (v) => `${v.toFixed(1)} ms`;
 const stats = (values) => ({ median: median(values), worst: Math.max(...values), n: values.length });
 
-/** ClienteState over the real server client, bundled for the page; loads the court and every menu. */
+/** The court store over the real server client, bundled for the page; loads the court and every menu. */
 async function harness() {
   const contents = `
     import { KoApi } from '../jt_core/api';
     import { JtStorage, MemoryStore } from '../jt_core/storage';
-    import { ClienteState } from '../app/state/cliente_state';
+    import { CourtStore } from '../app/state/court_store';
     window.__openCourt = async (praca) => {
       const storage = await JtStorage.open(new MemoryStore());
       const api = new KoApi({ baseUrl: location.origin + '/api' });
-      const state = new ClienteState(api, storage, { praca, local: null });
+      const state = new CourtStore(api, storage, { praca, local: null });
       await state.loadVitrine();
       return state;
     };`;
@@ -188,7 +188,7 @@ try {
       `| ${label} | ${fmt(v.median)} | ${fmt(v.worst)} | ${v.n} | ${f ? `${fmt(f.median)} / ${fmt(f.worst)}` : '—'} |`,
     );
   const of = (keys, pick) => stats(keys.map(pick));
-  line('ClienteState.stores', filter, null);
+  line('CourtStore.stores', filter, null);
   line(
     'tela inicial: tecla → fim do render (JS)',
     of(app, (k) => k.js),

@@ -57,6 +57,15 @@ describe('session and coins', () => {
     expect([state.account.coins, state.bag.chosenCoupon?.id ?? null]).toEqual([coins, kept]);
   });
 
+  it('a chosen coupon the coins no longer hold leaves the bag, and the bag says so', async () => {
+    const { state } = await signedIn(() => [], { myCoins: async () => coinsWith('k2') });
+    state.bag.chooseCoupon(coupon('k1'));
+    const heard = vi.fn();
+    state.bag.addListener(heard);
+    await state.account.loadCoins();
+    expect([state.bag.chosenCoupon, heard.mock.calls.length]).toEqual([null, 1]);
+  });
+
   it('loadCoins: failure keeps everything silently; signed out asks nothing', async () => {
     const myCoins = vi.fn(async () => Promise.reject<CoinSummary>(offline()));
     const { state, notified } = await signedIn(() => [], { myCoins });

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../jt_core/api';
 import { ShopperOrder } from '../../jt_core/models';
+import { BagItem } from './bag';
+import type { ClienteState } from './cliente_state';
 import { deferred, offline } from './fake_api';
-import { NOW, vitrine, menuOf, order, coinsWith, shopper, rig } from '../../test/kits/state_rig';
+import { NOW, vitrine, menuOf, order, coupon, coinsWith, shopper, rig } from '../../test/kits/state_rig';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -77,5 +79,30 @@ describe('construction and start', () => {
     platform.lifecycle.resume();
     await vi.advanceTimersByTimeAsync(0);
     expect(myOrders).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('stores', () => {
+  const cantina = menuOf('cantina');
+  it.each([
+    [
+      'a bag change',
+      'bag',
+      (s: ClienteState) => s.bag.addToBag(cantina, new BagItem(cantina.products[0]!, 1)),
+    ],
+    ['a coupon chosen', 'bag', (s: ClienteState) => s.bag.chooseCoupon(coupon('k1'))],
+    ['a menu that arrives', 'court', (s: ClienteState) => s.court.menu('cantina')],
+    ['an order list', 'orders', (s: ClienteState) => s.orders.loadOrders()],
+  ] as const)('%s notifies the %s listeners only', async (_, concern, change) => {
+    const { state } = await rig({
+      api: { menu: async (s) => menuOf(s), myOrders: async () => [order('o1')] },
+    });
+    state.account.seedForTest(shopper);
+    const heard: string[] = [];
+    for (const name of ['court', 'bag', 'orders', 'account'] as const) {
+      state[name].addListener(() => heard.push(name));
+    }
+    await change(state);
+    expect(new Set(heard)).toEqual(new Set([concern]));
   });
 });

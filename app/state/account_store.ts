@@ -26,8 +26,6 @@ export interface SessionFollower {
   sessionEnded(): void;
 }
 
-const isApiError = (error: unknown): error is ApiException => error instanceof ApiException;
-
 export class AccountStore extends Notifier {
   coins: CoinSummary | null = null;
   private _shopper: Shopper | null = null;
@@ -81,7 +79,7 @@ export class AccountStore extends Notifier {
       this._shopper = shopper;
       this.notifyListeners();
     } catch (error) {
-      if (!isApiError(error)) throw error;
+      if (!(error instanceof ApiException)) throw error;
       if (!this.replies.current(ticket)) return;
       if (error.status === 401) {
         this._stopRestore();
@@ -200,7 +198,7 @@ export class AccountStore extends Notifier {
     try {
       coins = await this.api.myCoins();
     } catch (error) {
-      if (isApiError(error)) return;
+      if (error instanceof ApiException) return;
       throw error;
     }
     if (!this.replies.apply(ticket)) return;

@@ -25,8 +25,6 @@ export interface CourtAndPlace {
   local: string | null;
 }
 
-const isApiError = (error: unknown): error is ApiException => error instanceof ApiException;
-
 export class CourtStore extends Notifier {
   praca: string | null;
   local: string | null;
@@ -81,7 +79,7 @@ export class CourtStore extends Notifier {
       try {
         vitrine = await this.api.portal(praca, { local });
       } catch (error) {
-        if (!isApiError(error) || error.code !== 'place_not_found') throw error;
+        if (!(error instanceof ApiException) || error.code !== 'place_not_found') throw error;
         // The court exists but not this place: open it without one. Storage keeps the token. A court
         // chosen meanwhile keeps its own place.
         if (here() && this.local === local) this.local = null;
@@ -94,7 +92,7 @@ export class CourtStore extends Notifier {
         this._preloadMenus();
       }
     } catch (error) {
-      if (!isApiError(error)) failure = { error };
+      if (!(error instanceof ApiException)) failure = { error };
       else if (here()) {
         this.vitrineError = error.status === 404 ? NOT_FOUND : error.message;
         this._lastVitrineFailure = new ApiException(error.status, this.vitrineError, error.code);
@@ -130,7 +128,7 @@ export class CourtStore extends Notifier {
         try {
           await this.menu(slug);
         } catch (error) {
-          if (!isApiError(error)) throw error;
+          if (!(error instanceof ApiException)) throw error;
         }
       }
     };
@@ -205,7 +203,7 @@ export class CourtStore extends Notifier {
     try {
       [store, label] = await this.api.storeCard(code.slug, code.table);
     } catch (error) {
-      if (isApiError(error)) return null;
+      if (error instanceof ApiException) return null;
       throw error;
     }
     this.storeTable =

@@ -45,8 +45,6 @@ export interface OrderSources {
   account: AccountStore;
 }
 
-const isApiError = (error: unknown): error is ApiException => error instanceof ApiException;
-
 export class OrdersStore extends Notifier implements SessionFollower {
   readonly alarm: PhoneAlarm;
   /** Period of the order watch, in milliseconds. */
@@ -135,7 +133,7 @@ export class OrdersStore extends Notifier implements SessionFollower {
     try {
       await this.loadOrders();
     } catch (error) {
-      if (!isApiError(error)) throw error;
+      if (!(error instanceof ApiException)) throw error;
     }
   }
 
@@ -216,7 +214,7 @@ export class OrdersStore extends Notifier implements SessionFollower {
         try {
           fetched = await this.api.myOrder(order.id);
         } catch (error) {
-          if (!isApiError(error)) throw error;
+          if (!(error instanceof ApiException)) throw error;
         }
         if (!this.replies.current(ticket)) return;
         if (fetched !== null) {

@@ -20,6 +20,13 @@ export const SLOW_4G = {
   downloadThroughput: (1474.56 * 1024) / 8,
   uploadThroughput: (675 * 1024) / 8,
 };
+/** The mid-range phone on cellular data: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const MID_PHONE_NET = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
 // JT_BENCH_CPU=1 gives the same runs unslowed, to tell this machine apart from the emulated phone.
 export const CPU_SLOWDOWN = Number(process.env.JT_BENCH_CPU ?? 4);
 
@@ -101,12 +108,12 @@ export function launch() {
 }
 
 /** Slows the page down to the emulated phone; the session stays open for the page's life. */
-export async function throttle(page, { network = true } = {}) {
+export async function throttle(page, { network = true, conditions = SLOW_4G } = {}) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   if (network) {
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await cdp.send('Network.emulateNetworkConditions', conditions);
   }
   return cdp;
 }
@@ -117,7 +124,7 @@ export async function throttle(page, { network = true } = {}) {
  * browser-level session can reach (a worker attached while it starts up loses the setting, so call it once
  * the worker is active).
  */
-export async function workerThrottle(browser) {
+export async function workerThrottle(browser, conditions = SLOW_4G) {
   const cdp = await browser.newBrowserCDPSession();
   let id = 0;
   return async function workers() {
@@ -133,7 +140,7 @@ export async function workerThrottle(browser) {
           message: JSON.stringify({ id: ++id, method, params }),
         });
       await send('Network.enable');
-      await send('Network.emulateNetworkConditions', SLOW_4G);
+      await send('Network.emulateNetworkConditions', conditions);
     }
   };
 }

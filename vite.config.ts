@@ -2,18 +2,22 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineFirstScreen } from './scripts/inline_first_screen.ts';
 
 const cream = '#FBF5EC';
 
 export default defineConfig({
   plugins: [
     preact(),
+    inlineFirstScreen(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'app',
       filename: 'sw.ts',
       // Registered by the entry after the first screen.
       injectRegister: false,
+      // The glob below decides which pictures are kept.
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: 'Jantaro',
@@ -37,6 +41,14 @@ export default defineConfig({
         injectionPoint: 'JT_PRECACHE_MANIFEST',
         // The QR reader's wasm is fetched only when a scanner opens without a native detector.
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // Kept copies cost a first visit's data too: not the reader's decoder (most phones have their
+        // own), nor the pictures only an installation asks for, which the browser fetches itself then.
+        globIgnores: [
+          '**/zxing-*.js',
+          'icons/icon-512.png',
+          'icons/maskable-512.png',
+          'icons/apple-touch-icon.png',
+        ],
       },
     }),
   ],
@@ -52,7 +64,12 @@ export default defineConfig({
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   test: {
     environment: 'happy-dom',
-    include: ['jt_core/**/*.test.{ts,tsx}', 'app/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: [
+      'jt_core/**/*.test.{ts,tsx}',
+      'app/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     setupFiles: ['./vitest.setup.ts'],
     restoreMocks: true,
     // The shared blocks keep their fixed looks in CSS; their tests read the styles the page really gets.

@@ -54,13 +54,17 @@ function hashOf(text: string): string {
 
 const CACHE = `jt-shell-${hashOf(JSON.stringify(manifest))}`;
 const SHELL_URL = new URL('index.html', sw.location.href).href;
+const HASHED = /\/assets\//;
 const precached = new Set(manifest.map((entry) => new URL(entry.url, sw.location.href).href));
 
 sw.addEventListener('install', (event: ExtendableEvent) => {
   event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll([...precached].map((url) => new Request(url, { cache: 'reload' })))),
+    caches.open(CACHE).then((cache) =>
+      cache.addAll(
+        // Files named by their content may come from the browser's cache; the others are checked.
+        [...precached].map((url) => new Request(url, { cache: HASHED.test(url) ? 'default' : 'no-cache' })),
+      ),
+    ),
   );
 });
 

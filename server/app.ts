@@ -6,13 +6,14 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { createGzip, gzipSync } from 'node:zlib';
 import { systemClock, type Clock } from './clock';
 import { migrate, type Db } from './db';
 import { ApiError, validationError } from './errors';
+import { inlineHashes, type InlineHashes } from './inline_hashes';
 import { manualKitchen, type Kitchen } from './kitchen';
 import { logOnlyMailer, outboxMailer, type Mailer } from './mailer';
 import { checkoutRoutes } from './routes/checkout';
@@ -38,27 +39,28 @@ export interface ServerOptions {
 }
 
 /**
- * The app is served under a policy that allows only our own origin. WebAssembly compilation is
- * allowed for the QR scanner's decoder, which is served from here too.
+ * The app is served under a policy that allows only our own origin, and the page's own inline script and
+ * styles by their hashes. WebAssembly compilation is allowed for the QR scanner's decoder, which is
+ * served from here too.
  */
-export const CSP = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "media-src 'self' blob:",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-].join('; ');
+export const contentSecurityPolicy = (inline: InlineHashes = { scripts: [], styles: [] }) =>
+  [
+    "default-src 'self'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...inline.scripts].join(' '),
+    ["style-src 'self'", ...inline.styles].join(' '),
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "media-src 'self' blob:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ');
 
 const SECURITY_HEADERS: Record<string, string> = {
-  'Content-Security-Policy': CSP,
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'X-Frame-Options': 'DENY',
@@ -140,7 +142,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   });
 
+  const distDir = options.distDir ?? null;
+  const index = distDir ? join(distDir, 'index.html') : null;
+  const hasApp = !!index && existsSync(index);
+  const csp = contentSecurityPolicy(hasApp ? inlineHashes(readFileSync(index!, 'utf8')) : undefined);
+
   app.addHook('onSend', async (req, reply) => {
+    reply.header('Content-Security-Policy', csp);
     for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v);
     if (req.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
       reply.header('Cache-Control', 'no-store');
@@ -157,10 +165,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       code: 'internal',
     });
   });
-
-  const distDir = options.distDir ?? null;
-  const index = distDir ? join(distDir, 'index.html') : null;
-  const hasApp = !!index && existsSync(index);
 
   // A court link's first request is its showcase: start it with the page instead of after the script.
   app.addHook('onRequest', async (req, reply) => {

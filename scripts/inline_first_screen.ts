@@ -175,6 +175,8 @@ export function inlineFirstScreen(): Plugin {
         delete outputs[entry.fileName];
 
         const gone = [entry.fileName, ...css];
+        // Their source maps: an inline script has no address for one to follow.
+        for (const file of gone) delete outputs[`${file}.map`];
         for (const output of Object.values(outputs)) {
           if (output.type !== 'chunk') continue;
           output.code = withoutPreloads(chunkWithoutEntry(output.code, entry.fileName), gone);

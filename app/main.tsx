@@ -1,8 +1,9 @@
 // The base styles first, so every screen's own styles come after them and win.
 import './theme.css';
 import { render } from 'preact';
-import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
-import { jtClienteTheme } from '../jt_core/brand';
+import { useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import { jtClienteThemeBase } from '../jt_core/brand';
+import { loadMoreIcons } from '../jt_core/widgets/icon';
 import { ToastHost } from '../jt_core/widgets/toast';
 import { PlatformContext } from './hooks';
 import { Navigator, NavigatorView, page } from './nav/navigator';
@@ -14,8 +15,13 @@ import { Shell } from './screens/shell';
 import { startApp } from './startup';
 import type { ClienteState } from './state/cliente_state';
 import { parseStoreQr } from './state/qr';
-import { applyTheme } from './theme';
+import { webIdle } from './platform/web/pacing';
+import { webTimers } from './platform/web/time';
+import { applyScheme, applyThemeBase } from './theme';
 import styles from './main.module.css';
+
+/** The longest the rest of the theme waits for an idle moment. */
+const AFTER_FIRST_SCREEN_MS = 1500;
 
 export interface JantaroAppProps {
   state: ClienteState;
@@ -25,8 +31,21 @@ export interface JantaroAppProps {
 
 /** The app root: the theme, the grey window with the centred column, the pager over every route. */
 export function JantaroApp({ state, nav, platform = null }: JantaroAppProps) {
-  // Built once, from the colours loaded at start-up.
-  useState(() => applyTheme(jtClienteTheme()));
+  // Built once, from the colours loaded at start-up. What the first screen does not use, the generated
+  // colour scheme (dialogs, messages) and the other screens' icons, comes once it is up, when idle.
+  useState(() => applyThemeBase(jtClienteThemeBase()));
+  useEffect(
+    () =>
+      webIdle(platform?.timers ?? webTimers).whenIdle(() => {
+        // Offline without the kept copy: dialogs and messages keep their fallback colours.
+        import('../jt_core/theme').then(
+          (m) => applyScheme(m.jtClienteScheme()),
+          () => undefined,
+        );
+        loadMoreIcons().catch(() => undefined);
+      }, AFTER_FIRST_SCREEN_MS),
+    [platform],
+  );
   // Rendered again at every change of the stack, so a showing message moves to the new top route's
   // bottom bar (or down to the edge when that route has none).
   const [, rerender] = useReducer((n: number) => n + 1, 0);

@@ -204,7 +204,7 @@ describe('showcase', () => {
     expect([state.vitrine, state.loadingVitrine, notified()]).toEqual([null, false, 1]);
   });
 
-  it('preloads every menu; a failed one leaves no entry', async () => {
+  it('preloads the menus of the stores on screen, then all once a search starts; a failed one leaves no entry', async () => {
     const { state } = await rig({
       api: {
         portal: async () => vitrine(),
@@ -212,7 +212,13 @@ describe('showcase', () => {
       },
     });
     await state.loadVitrine();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.menus.size).toBe(0);
+    state.storesOnScreen(['grill']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([...state.menus.keys()]).toEqual(['grill']);
+    state.searchStarted();
+    await vi.advanceTimersByTimeAsync(5000);
     expect([...state.menus.keys()].sort()).toEqual(['cantina', 'grill']);
   });
 

@@ -15,6 +15,7 @@ import { webHaptics } from '../platform/web/small';
 import { webClock, webTimers } from '../platform/web/time';
 import { WebVibrarHost } from '../platform/web/vibrar';
 import { Bag, type BagItem } from './bag';
+import { MenuPreloader, webPacing, type MenuPacing } from './menu_preloader';
 import { parsePlaceQr, parseStoreQr } from './qr';
 import { _fold } from './store_texts';
 
@@ -25,7 +26,6 @@ const ACKED_KEY = 'jt.avisados';
 const ACKED_KEPT = 50;
 const RECENT_MS = 12 * 60 * 60 * 1000;
 const NOT_FOUND = 'Não achamos essa praça. Confira o QR Code.';
-const PRELOAD_LANES = 2;
 
 /** The table read from a store's own table QR code, for a store outside the current court. */
 export interface StoreTable {
@@ -41,6 +41,8 @@ export interface ClienteStateDeps {
   lifecycle?: Lifecycle;
   /** The alarm itself, or the ports to build it over. */
   alarm?: PhoneAlarm | PhoneAlarmPorts;
+  /** When menus come in the background: idle moments and the connection. */
+  menuPacing?: MenuPacing;
 }
 
 export interface PlaceOrderArgs {
@@ -91,6 +93,7 @@ export class ClienteState {
   private readonly _timers: Timers;
   private readonly _lifecyclePort: Lifecycle;
   private readonly _listeners = new Set<Listener>();
+  private readonly _preloader: MenuPreloader;
   /**
    * Changes whenever the shopper signs in or out. A list or coin reply that left before the change belongs
    * to another session and is dropped, so a signed-out app never shows or rings the old shopper's orders.
@@ -113,6 +116,17 @@ export class ClienteState {
     this.alarm = deps.alarm instanceof PhoneAlarm ? deps.alarm : new PhoneAlarm(alarmPorts(deps));
     this.bag = new Bag(deps.random ?? webRandom);
     this._acked = new Set((storage.get(ACKED_KEY) ?? '').split(',').filter((id) => id !== ''));
+    this._preloader = new MenuPreloader(
+      async (slug) => {
+        try {
+          await this.menu(slug);
+        } catch (error) {
+          if (!isApiError(error)) throw error;
+        }
+      },
+      (slug) => this.menus.has(slug),
+      deps.menuPacing ?? webPacing(this._timers),
+    );
   }
 
   // ---- change notifier ----
@@ -197,25 +211,21 @@ export class ClienteState {
   }
 
   /**
-   * Starts every store's menu in showcase order, a few at a time: 300 requests at once would hold back
-   * the store logos and the menu of the store the shopper taps behind them on a phone's few connections.
+   * Hands the showcase's stores to the preloader, which fetches their menus as the shopper sees them and
+   * all of them once a search starts (a big court's menus at once would cost a megabyte of data).
    */
   _preloadMenus(): void {
-    const vitrine = this.vitrine;
-    const slugs = (vitrine?.stores ?? []).map((store) => store.slug);
-    let next = 0;
-    const lane = async (): Promise<void> => {
-      // A newer showcase has its own preload.
-      while (next < slugs.length && this.vitrine === vitrine) {
-        const slug = slugs[next++]!;
-        try {
-          await this.menu(slug);
-        } catch (error) {
-          if (!isApiError(error)) throw error;
-        }
-      }
-    };
-    for (let i = 0; i < PRELOAD_LANES; i++) void lane();
+    this._preloader.start((this.vitrine?.stores ?? []).map((store) => store.slug));
+  }
+
+  /** The stores the home page has on screen and those near it, in list order: their menus come first. */
+  storesOnScreen(onScreen: readonly string[], near: readonly string[] = []): void {
+    this._preloader.see(onScreen, near);
+  }
+
+  /** The shopper started a search: the remaining menus come in, nearest to the screen first. */
+  searchStarted(): void {
+    this._preloader.search();
   }
 
   /** The showcase's stores of a cuisine (null: all) whose name, cuisine or cached products match. */

@@ -52,6 +52,8 @@ it('signs in, orders, pays, rings once when ready and remembers the acknowledgem
   await state.start();
   expect(state.vitrine?.portal.slug).toBe(COURT);
   expect(state.vitrine?.place).not.toBeNull();
+  // A search brings in every menu of the court.
+  state.searchStarted();
   await vi.waitFor(() => expect(state.menus.size).toBe(state.vitrine!.stores.length));
 
   await state.signIn({ name: 'Ana Teste', phone: '11987654321', email: null });

@@ -9,6 +9,7 @@ import { JtPhoto } from '../../jt_core/widgets/photo';
 import { JtPill } from '../../jt_core/widgets/pill';
 import { useListenable, useMounted } from '../hooks';
 import { lazyComponent } from '../nav/lazy';
+import { useWindowedList } from '../nav/windowed_list';
 import { page, useNav } from '../nav/navigator';
 import { RefreshList } from '../nav/refresh_list';
 import type { ClienteState } from '../state/cliente_state';
@@ -23,8 +24,11 @@ const CheckoutPage = lazyComponent(() => import('./checkout_page').then((m) => m
 const CoinsPage = lazyComponent(() => import('./coins_page').then((m) => m.CoinsPage));
 const NearbyPage = lazyComponent(() => import('./nearby_page').then((m) => m.NearbyPage));
 
+/** Cards drawn with the list before the screen is measured: a first screen (a 915-high one shows five). */
 const FIRST_CARDS = 6;
-const MORE_CARDS = 8;
+/** A card's height and the space between two, as the styles set them. */
+const CARD_HEIGHT = 114;
+const CARD_GAP = 12;
 
 /** The pill's text: the open stores of the whole court, whatever the filter shows. */
 export function openCountText(n: number): string {
@@ -43,14 +47,27 @@ export function HomePage({ state }: { state: ClienteState }) {
   const [cuisine, setCuisine] = useState<string | null>(null);
   // One card per store record: a keystroke re-filters the list but redraws no card that stays in it.
   const cards = useRef(new WeakMap<PortalStore, VNode>());
-  // The first screenful goes out at once; the rest of a long court follows in small batches between frames.
-  const total = state.vitrine?.stores.length ?? 0;
-  const [built, setBuilt] = useState(FIRST_CARDS);
+  const onSearch = (text: string) => {
+    setSearch(text);
+    // Dishes are found in menus: a search brings in the menus not fetched yet.
+    if (text.trim() !== '') state.searchStarted();
+  };
+  // A long court draws only the cards within a screen of what is shown; the menus of the stores on
+  // screen, then of those near it (below first), come in first.
+  const shown = state.stores(cuisine, search);
+  const windowed = useWindowedList(shown.length, {
+    initial: FIRST_CARDS,
+    gap: CARD_GAP,
+    estimate: CARD_HEIGHT,
+  });
+  const { start, end, firstShown, lastShown } = windowed.window;
+  const slugs = (from: number, to: number) => shown.slice(from, to).map((store) => store.slug);
+  const onScreen = slugs(firstShown, lastShown + 1).join(' ');
+  const near = [...slugs(lastShown + 1, end), ...slugs(start, firstShown).reverse()].join(' ');
   useEffect(() => {
-    if (built >= total) return;
-    const t = setTimeout(() => setBuilt((n) => n + MORE_CARDS), 0);
-    return () => clearTimeout(t);
-  }, [built, total]);
+    const list = (text: string) => (text === '' ? [] : text.split(' '));
+    state.storesOnScreen(list(onScreen), list(near));
+  }, [state, onScreen, near]);
 
   if (state.praca === null) return <StartView state={state} />;
 
@@ -81,14 +98,11 @@ export function HomePage({ state }: { state: ClienteState }) {
     return card;
   };
 
-  // Every card stays in the page and the filter only hides the others: the filtered list keeps the
-  // showcase's order, and a keystroke then toggles attributes instead of building cards anew.
-  const shown = new Set(state.stores(cuisine, search));
   return (
     <RefreshList onRefresh={() => state.loadVitrine()} class={styles.list} testId="home-page">
       <_Header state={state} />
       <h1 class={`jt-headline-medium ${styles.heading}`}>O que vai ser hoje?</h1>
-      <_Search value={search} onChange={setSearch} />
+      <_Search value={search} onChange={onSearch} />
       <div class={styles.strip} role="group" aria-label="Cozinhas" data-testid="cuisines">
         <_CuisineTile
           label="Todos"
@@ -115,20 +129,23 @@ export function HomePage({ state }: { state: ClienteState }) {
           testId="open-count"
         />
       </div>
-      <div class={styles.stores} data-testid="store-list">
-        {vitrine.stores.map((store, i) =>
-          i < built || (shown.has(store) && (search !== '' || cuisine !== null)) ? (
-            <div key={store.slug} class={styles.slot} hidden={!shown.has(store)}>
-              {cardOf(store)}
-            </div>
-          ) : null,
-        )}
-        {shown.size === 0 && (
-          <p class={`jt-body-large ${styles.empty}`} data-testid="stores-empty">
-            {emptyText(vitrine.stores.length > 0, search)}
-          </p>
-        )}
+      <div
+        class={styles.stores}
+        data-testid="store-list"
+        ref={windowed.ref}
+        style={{ paddingTop: windowed.padTop, paddingBottom: windowed.padBottom }}
+      >
+        {shown.slice(start, end).map((store) => (
+          <div key={store.slug} class={styles.slot}>
+            {cardOf(store)}
+          </div>
+        ))}
       </div>
+      {shown.length === 0 && (
+        <p class={`jt-body-large ${styles.empty}`} data-testid="stores-empty">
+          {emptyText(vitrine.stores.length > 0, search)}
+        </p>
+      )}
       <div class={styles.banner}>
         <Icon name="shopping_bag" size={24} color="var(--jt-laranja)" />
         <span>Peça, pague e retire sem fila no caixa.</span>

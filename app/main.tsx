@@ -76,6 +76,8 @@ if (mount) {
   if (storeLink) history.replaceState(history.state, '', '/');
   startApp(platform, (state) => {
     const nav = newNavigator(state);
+    // The page's outline (index.html) goes in the same task as the first frame comes.
+    mount.replaceChildren();
     render(<JantaroApp state={state} nav={nav} platform={platform} />, mount);
     if (storeLink) void openStoreCode(nav, state, storeLink, () => true);
   }).catch((error: unknown) => console.error(error));

@@ -5,6 +5,7 @@ import { KoApi } from '../jt_core/api';
 import { JtBrand } from '../jt_core/brand';
 import { JtStorage } from '../jt_core/storage';
 import { PhoneAlarm } from './alarm';
+import { earlyShowcase, withEarlyShowcase } from './early_showcase';
 import type { Platform } from './platform/ports';
 import { ClienteState, type ClienteStateDeps } from './state/cliente_state';
 
@@ -67,7 +68,17 @@ export async function startApp(
     // only the memory of the court for the next launch is lost.
   }
   JtBrand.load(storage);
-  const api = options.api ?? new KoApi({ baseUrl: `${globalThis.location.origin}/api` });
+  const api =
+    options.api ??
+    new KoApi({
+      baseUrl: `${globalThis.location.origin}/api`,
+      // The page asked for a court link's showcase as it arrived: the first load takes that reply.
+      fetch: withEarlyShowcase(
+        (input, init) => fetch(input, init),
+        earlyShowcase(),
+        () => Date.now(),
+      ),
+    });
   const state = new ClienteState(api, storage, { praca, local }, stateDeps(platform));
   show(state);
   void JtBrand.refresh(api, storage);

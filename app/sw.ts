@@ -2,6 +2,8 @@
 // time and brings the app forward when the notification is tapped. The API is never cached: a court
 // link's showcase is only requested early, while the page starts, and handed to the page's request once.
 
+import { askEarly, EARLY_FOR_MS, type EarlyShowcase } from './early_showcase';
+
 interface PrecacheEntry {
   url: string;
   revision: string | null;
@@ -116,20 +118,10 @@ sw.addEventListener('fetch', (event: FetchEvent) => {
  * showcase request would wait for the script to load and run (the server's `Link` preload only comes with
  * a page from the network). The request is the one the app makes itself, so its reply is the same.
  */
-const EARLY_FOR_MS = 10_000;
-let earlyShowcase: { href: string; reply: Promise<Response>; at: number } | null = null;
+let earlyShowcase: EarlyShowcase | null = null;
 
 function startEarlyShowcase(page: URL): void {
-  earlyShowcase = null;
-  const praca = page.searchParams.get('praca');
-  if (page.pathname !== '/' || praca === null || !/^[a-z0-9-]{2,80}$/.test(praca)) return;
-  const local = page.searchParams.get('local');
-  const query = local ? `?local=${encodeURIComponent(local)}` : '';
-  const href = new URL(`/api/public/portals/${praca}${query}`, sw.location.href).href;
-  const reply = fetch(href, { headers: { Accept: 'application/json' } });
-  // Left unclaimed it must not surface as an unhandled rejection.
-  reply.catch(() => undefined);
-  earlyShowcase = { href, reply, at: Date.now() };
+  earlyShowcase = askEarly(page, (input, init) => fetch(input, init), Date.now());
 }
 
 function takeEarlyShowcase(href: string): Promise<Response> | null {

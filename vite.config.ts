@@ -9,7 +9,7 @@ const cream = '#FBF5EC';
 export default defineConfig({
   plugins: [
     preact(),
-    inlineFirstScreen(),
+    inlineFirstScreen({ firstPaint: 'app/first_paint.ts' }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'app',

@@ -5,7 +5,10 @@ import { useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
 import { jtClienteThemeBase } from '../jt_core/brand';
 import { loadMoreIcons } from '../jt_core/widgets/icon';
 import { ToastHost } from '../jt_core/widgets/toast';
+import { earlyShowcase } from './early_showcase';
 import { PlatformContext } from './hooks';
+import { keepOutline } from './outline';
+import { lazyComponent } from './nav/lazy';
 import { Navigator, NavigatorView, page } from './nav/navigator';
 import { webPlatform } from './platform';
 import type { Platform } from './platform/ports';
@@ -19,6 +22,8 @@ import { webIdle } from './platform/web/pacing';
 import { webTimers } from './platform/web/time';
 import { applyScheme, applyThemeBase } from './theme';
 import styles from './main.module.css';
+
+const StorePage = lazyComponent(() => import('./screens/store_page').then((m) => m.StorePage));
 
 /** The longest the rest of the theme waits for an idle moment. */
 const AFTER_FIRST_SCREEN_MS = 1500;
@@ -74,13 +79,23 @@ if (mount) {
   // A store's table code read by the phone's own camera arrives as the launch address itself.
   const storeLink = parseStoreQr(location.href) ? location.href : null;
   if (storeLink) history.replaceState(history.state, '', '/');
-  startApp(platform, (state) => {
-    const nav = newNavigator(state);
-    // The page's outline (index.html) goes in the same task as the first frame comes.
-    mount.replaceChildren();
-    render(<JantaroApp state={state} nav={nav} platform={platform} />, mount);
-    if (storeLink) void openStoreCode(nav, state, storeLink, () => true);
-  }).catch((error: unknown) => console.error(error));
+  // The court's stores the page is writing into its outline go first: the app's start would hold them
+  // back by a whole screen's worth of work on a slow phone. A reply not in yet is not waited for.
+  void (earlyShowcase()?.painting ?? Promise.resolve())
+    .then(() =>
+      startApp(platform, (state) => {
+        const nav = newNavigator(state);
+        keepOutline(mount.querySelector<HTMLElement>('.jt-sk'), state, platform.timers, () => {
+          // A store tapped in the page's outline, before the app was up.
+          const tapped = earlyShowcase()?.tapped;
+          const store = state.vitrine?.stores.find((s) => s.slug === tapped);
+          if (!storeLink && store) void nav.push(page(() => <StorePage state={state} store={store} />));
+        });
+        render(<JantaroApp state={state} nav={nav} platform={platform} />, mount);
+        if (storeLink) void openStoreCode(nav, state, storeLink, () => true);
+      }),
+    )
+    .catch((error: unknown) => console.error(error));
 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // After the first screen, so installing the offline copy never competes with it.

@@ -49,9 +49,11 @@ test.describe('the court showcase', () => {
     await page.goto(court);
     await expect.poll(() => hold.held.length).toBe(1);
     await expect(page.getByTestId('home-loading')).toBeVisible();
-    await page.clock.fastForward(29_000);
+    // The page's clock also runs on its own meanwhile, and the request left with the page's first bytes:
+    // well short of 30 s it still waits, shortly past it it has given up.
+    await page.clock.fastForward(27_000);
     await expect(page.getByTestId('home-loading')).toBeVisible();
-    await page.clock.fastForward(1_500);
+    await page.clock.fastForward(3_500);
     await expect(errorView(page)).toContainText(OFFLINE);
     hold.release();
     await retryOpensCourt(page);

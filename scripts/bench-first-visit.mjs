@@ -29,7 +29,7 @@ const COURTS = {
   'praca-grande': '/?praca=praca-grande&local=mesa-1',
 };
 const courts = arg('--court') ? arg('--court').split(',') : Object.keys(COURTS);
-/** A store's name on its card: the moment the shopper sees the court's stores. */
+/** A store's name on its card (the app's own, or the page's before the app is up): the shopper sees the stores. */
 const STORE_NAME = '[data-testid="store-list"] [data-testid^="store-"] .jt-title-large';
 /** Work after the stores show that still counts: the shopper is reading, about to tap or scroll. */
 const SETTLE_MS = 5000;
@@ -93,19 +93,23 @@ function probe(selector) {
   });
   seen('longtask', (e) => p.longTasks.push([Math.round(e.startTime), Math.round(e.duration)]));
   // Element timing gives the paint that first shows the name; named as soon as it is in the document,
-  // before any paint. Without that API, the frame in which it first exists.
+  // before any paint. A name taken away before it was painted (a page drawn over at once) does not
+  // count: the next one is named. Without that API, the frame in which a name first exists.
   seen(
     'element',
     (e) => e.identifier === 'jt-store' && p.stores === -1 && (p.stores = e.renderTime || e.loadTime),
   );
   const timed = PerformanceObserver.supportedEntryTypes?.includes('element');
+  let named = null;
   const check = () => {
-    const el = p.stores === null && document.querySelector(selector);
-    if (!el) return false;
+    if (p.stores > 0) return true;
+    if (named?.isConnected) return false;
+    named = document.querySelector(selector);
+    if (!named) return false;
     p.stores = -1;
-    if (timed) el.setAttribute('elementtiming', 'jt-store');
-    else requestAnimationFrame(() => (p.stores = performance.now()));
-    return true;
+    if (!timed) requestAnimationFrame(() => (p.stores = performance.now()));
+    else named.setAttribute('elementtiming', 'jt-store');
+    return !timed;
   };
   if (!check()) {
     const mo = new MutationObserver(() => check() && mo.disconnect());

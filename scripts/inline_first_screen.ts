@@ -3,7 +3,7 @@
 // that the service worker keeps. They used to import what they share with the first screen from the
 // entry's own file; an inline script has no address to import from, so the entry hands those bindings
 // over once, on a global, and each later chunk takes them from there when it runs.
-import type { Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
 
 /** The global the inlined entry fills with the bindings later chunks use. */
 export const SHARED = '__jtEntry';
@@ -129,7 +129,28 @@ function inlineSafe(text: string, tag: 'script' | 'style'): string {
   return text.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
 }
 
-export function inlineFirstScreen(): Plugin {
+/** Where index.html takes the page's own first script (app/first_paint.ts). */
+const FIRST_PAINT = '<!-- jt:first-paint -->';
+
+/** The page's first script as one plain script: it runs while the page is still arriving. */
+async function firstPaintScript(entry: string): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry, formats: ['iife'], name: 'jtFirstPaint', fileName: 'first_paint' },
+    },
+  });
+  const output = (Array.isArray(out) ? out[0]! : out) as { output: { code?: string }[] };
+  const code = output.output[0]?.code;
+  if (!code) throw new Error('inline: the first paint script was not built');
+  return code.trim();
+}
+
+export function inlineFirstScreen({ firstPaint }: { firstPaint: string }): Plugin {
   return {
     name: 'jt-inline-first-screen',
     apply: 'build',
@@ -137,7 +158,7 @@ export function inlineFirstScreen(): Plugin {
     // After Vite's own steps, which fill in the chunks' preload lists.
     generateBundle: {
       order: 'post',
-      handler(_options, bundle) {
+      async handler(_options, bundle) {
         const outputs = bundle as unknown as Record<string, Output>;
         const html = outputs['index.html'];
         const entry = Object.values(outputs).find((o): o is Chunk => o.type === 'chunk' && o.isEntry);
@@ -171,6 +192,9 @@ export function inlineFirstScreen(): Plugin {
           page = page.replace(linkTag, () => `<style>${style}</style>`);
           delete outputs[file];
         }
+        if (!page.includes(FIRST_PAINT)) throw new Error(`inline: index.html has no ${FIRST_PAINT}`);
+        const early = inlineSafe(await firstPaintScript(firstPaint), 'script');
+        page = page.replace(FIRST_PAINT, () => `<script>${early}</script>`);
         html.source = page;
         delete outputs[entry.fileName];
 

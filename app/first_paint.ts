@@ -1,0 +1,89 @@
+// Runs inside the page as soon as its first bytes are in, long before the app's script has arrived on a
+// slow phone network. On a court link it asks for the court's showcase at once (the app takes the same
+// reply for its own request) and, when the reply comes while the page still shows its outline, writes
+// the court and its first stores into the outline: the shopper reads them while the app is on its way.
+// A store tapped meanwhile is remembered for the app, which opens it. The app's first frame replaces all
+// of it. Built on its own as a plain script and put into index.html by the build.
+
+import { Vitrine, type PortalStore } from '../jt_core/models';
+import { askEarly, EARLY_GLOBAL, type EarlyShowcase } from './early_showcase';
+import { opensAt, prepRange } from './state/store_texts';
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = cls;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function storeCard(store: PortalStore): HTMLElement {
+  const card = el('div', store.openNow ? 'jt-sk-card jt-sk-store' : 'jt-sk-card jt-sk-store jt-sk-closed');
+  // Named as the app names its cards: to the shopper (and to anything that looks for stores) they are.
+  card.dataset.store = store.slug;
+  card.dataset.testid = `store-${store.slug}`;
+  const photo = el('div', 'jt-sk-photo');
+  if (store.logoUrl) {
+    const logo = el('img', '');
+    logo.alt = '';
+    logo.width = 120;
+    logo.height = 112;
+    logo.src = store.logoUrl;
+    photo.append(logo);
+  }
+  const text = el('div', 'jt-sk-text');
+  text.append(el('div', 'jt-sk-name jt-title-large', store.name));
+  if (store.cuisine) text.append(el('div', 'jt-sk-line', store.cuisine));
+  text.append(el('div', 'jt-sk-line jt-sk-muted', prepRange(store.prepMinutes)));
+  text.append(el('div', 'jt-sk-pill', store.openNow ? 'Aberto' : opensAt(store.nextOpenAt)));
+  card.append(photo, text);
+  return card;
+}
+
+/** Writes the showcase into the outline, if the outline is still what the page shows. */
+export function paintOutline(outline: Element, vitrine: Vitrine): void {
+  if (vitrine.portal.name === '') return;
+  const court = outline.querySelector('.jt-sk-court');
+  const { name, city } = vitrine.portal;
+  if (court) court.replaceChildren(el('div', 'jt-sk-courtname', city ? `${name} · ${city}` : name));
+  outline.querySelector('.jt-sk-title')?.replaceWith(el('div', 'jt-sk-heading', 'O que vai ser hoje?'));
+  outline.querySelector('.jt-sk-head')?.replaceWith(el('div', 'jt-sk-subheading', 'Lojas da praça'));
+  outline.querySelector<HTMLElement>('.jt-sk-stores')?.setAttribute('data-testid', 'store-list');
+  const slots = outline.querySelectorAll('.jt-sk-card');
+  vitrine.stores.slice(0, slots.length).forEach((store, i) => slots[i]!.replaceWith(storeCard(store)));
+  for (const slot of [...slots].slice(vitrine.stores.length)) slot.remove();
+}
+
+/** Starts the early request of a court link and the painting of its reply. */
+export function firstPaint(page: URL, outline: Element | null, now: number): EarlyShowcase | null {
+  const early = askEarly(page, (input, init) => fetch(input, init), now);
+  if (early === null || outline === null) return early;
+  outline.addEventListener('click', (e) => {
+    const card = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-store]') : null;
+    if (card) early.tapped = card.dataset.store ?? null;
+  });
+  early.reply
+    .then((reply) => {
+      // A copy: the reply itself is the app's.
+      early.painting = (reply.ok ? reply.clone().json() : Promise.resolve(null))
+        .then((json: unknown) => {
+          if (json !== null && typeof json === 'object' && outline.isConnected) {
+            paintOutline(outline, Vitrine.fromJson(json as Record<string, unknown>));
+          }
+        })
+        .catch(() => undefined);
+    })
+    .catch(() => undefined);
+  return early;
+}
+
+if (typeof document !== 'undefined' && document.querySelector('.jt-sk')) {
+  (globalThis as Record<string, unknown>)[EARLY_GLOBAL] = firstPaint(
+    new URL(location.href),
+    document.querySelector('.jt-sk'),
+    Date.now(),
+  );
+}

@@ -26,7 +26,7 @@ function follow(code, dir) {
 }
 const inline = [
   ...[...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)]
-    .filter(([, a]) => !/\bsrc=/.test(a) && /type="module"/.test(a))
+    .filter(([, a]) => !/\bsrc=/.test(a) && !/type="application\/json"/.test(a))
     .map(([, , body]) => ['(inline) script', body]),
   ...[...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map(([, body]) => ['(inline) style', body]),
 ];

@@ -145,10 +145,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const distDir = options.distDir ?? null;
   const index = distDir ? join(distDir, 'index.html') : null;
   const hasApp = !!index && existsSync(index);
-  const csp = contentSecurityPolicy(hasApp ? inlineHashes(readFileSync(index!, 'utf8')) : undefined);
+  // The page's inline script and styles are named only where a page is served: every other reply (each
+  // picture and menu among them) would carry their hashes for nothing.
+  const csp = contentSecurityPolicy();
+  const pageCsp = contentSecurityPolicy(hasApp ? inlineHashes(readFileSync(index!, 'utf8')) : undefined);
+  const isPage = (reply: FastifyReply) =>
+    String(reply.getHeader('content-type') ?? '').startsWith('text/html');
 
   app.addHook('onSend', async (req, reply) => {
-    reply.header('Content-Security-Policy', csp);
+    reply.header('Content-Security-Policy', isPage(reply) ? pageCsp : csp);
     for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v);
     if (req.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
       reply.header('Cache-Control', 'no-store');

@@ -243,6 +243,13 @@ describe('the app and its headers', () => {
     // The page's own inline script and styles, and only those, by the hash of their text.
     expect(csp).toContain(`script-src 'self' 'wasm-unsafe-eval' ${hashOf('import("/assets/a.js")')};`);
     expect(csp).toContain(`style-src 'self' ${hashOf('body{margin:0}')};`);
+    const api = String(
+      (await s.call('GET', '/api/public/brands/jantaro')).headers['content-security-policy'],
+    );
+    expect([api.includes("script-src 'self' 'wasm-unsafe-eval';"), api.includes('sha256')]).toEqual([
+      true,
+      false,
+    ]);
     expect(csp).toContain("frame-ancestors 'none'");
     expect(r.headers['x-content-type-options']).toBe('nosniff');
     expect(r.headers['referrer-policy']).toBe('no-referrer');

@@ -1,10 +1,25 @@
 /// <reference types="vitest/config" />
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { inlineFirstScreen } from './scripts/inline_first_screen.ts';
 
 const cream = '#FBF5EC';
+
+/**
+ * The page's revision in the worker's list is its SHA-256, which a worker can compute: it keeps the
+ * browser's own copy of the page when that is this build's (app/sw.ts).
+ */
+async function pageDigest(entries: { url: string; revision: string | null; size: number }[]) {
+  const manifest = entries.map((entry) =>
+    entry.url === 'index.html'
+      ? { ...entry, revision: createHash('sha256').update(readFileSync('dist/index.html')).digest('hex') }
+      : entry,
+  );
+  return { manifest, warnings: [] };
+}
 
 export default defineConfig({
   plugins: [
@@ -49,6 +64,7 @@ export default defineConfig({
           'icons/maskable-512.png',
           'icons/apple-touch-icon.png',
         ],
+        manifestTransforms: [pageDigest],
       },
     }),
   ],

@@ -58,17 +58,53 @@ const CACHE = `jt-shell-${hashOf(JSON.stringify(manifest))}`;
 const SHELL_URL = new URL('index.html', sw.location.href).href;
 const HASHED = /\/assets\//;
 const precached = new Set(manifest.map((entry) => new URL(entry.url, sw.location.href).href));
+/** The page's SHA-256 (the build puts it as the page's revision). */
+const SHELL_DIGEST =
+  manifest.find((entry) => new URL(entry.url, sw.location.href).href === SHELL_URL)?.revision ?? null;
 
 sw.addEventListener('install', (event: ExtendableEvent) => {
   event.waitUntil(
     caches.open(CACHE).then((cache) =>
-      cache.addAll(
-        // Files named by their content may come from the browser's cache; the others are checked.
-        [...precached].map((url) => new Request(url, { cache: HASHED.test(url) ? 'default' : 'no-cache' })),
-      ),
+      Promise.all([
+        keepShell(cache),
+        cache.addAll(
+          // Files named by their content may come from the browser's cache; the others are checked.
+          [...precached]
+            .filter((url) => url !== SHELL_URL)
+            .map((url) => new Request(url, { cache: HASHED.test(url) ? 'default' : 'no-cache' })),
+        ),
+      ]),
     ),
   );
 });
+
+/**
+ * The page is the same at every address, and the page that installs this worker has just come over the
+ * network: the browser's own copy of it is kept instead of asking for it again, when it is this build's
+ * (the build names the page by its SHA-256). Its court's preload does not go with it.
+ */
+async function keepShell(cache: Cache): Promise<void> {
+  const pages = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const { url } of pages) {
+    if (new URL(url).origin !== sw.location.origin || SHELL_DIGEST === null) continue;
+    try {
+      const held = await fetch(url, { cache: 'only-if-cached', mode: 'same-origin' });
+      if (!held.ok || !(held.headers.get('content-type') ?? '').startsWith('text/html')) continue;
+      const body = await held.arrayBuffer();
+      if (hex(await crypto.subtle.digest('SHA-256', body)) !== SHELL_DIGEST) continue;
+      const headers = new Headers(held.headers);
+      for (const name of ['link', 'content-encoding', 'content-length']) headers.delete(name);
+      await cache.put(SHELL_URL, new Response(body, { status: 200, headers }));
+      return;
+    } catch {
+      // not held: asked for below
+    }
+  }
+  await cache.add(new Request(SHELL_URL, { cache: 'no-cache' }));
+}
+
+const hex = (digest: ArrayBuffer) =>
+  [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 
 sw.addEventListener('activate', (event: ExtendableEvent) => {
   event.waitUntil(

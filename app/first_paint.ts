@@ -48,7 +48,10 @@ export function paintOutline(outline: Element, vitrine: Vitrine): void {
   if (vitrine.portal.name === '') return;
   const court = outline.querySelector('.jt-sk-court');
   const { name, city } = vitrine.portal;
-  if (court) court.replaceChildren(el('div', 'jt-sk-courtname', city ? `${name} · ${city}` : name));
+  if (court) {
+    court.replaceChildren(el('div', 'jt-sk-courtname', city ? `${name} · ${city}` : name));
+    if (vitrine.place) court.append(el('div', 'jt-sk-place', vitrine.place.label));
+  }
   outline.querySelector('.jt-sk-title')?.replaceWith(el('div', 'jt-sk-heading', 'O que vai ser hoje?'));
   outline.querySelector('.jt-sk-head')?.replaceWith(el('div', 'jt-sk-subheading', 'Lojas da praça'));
   outline.querySelector<HTMLElement>('.jt-sk-stores')?.setAttribute('data-testid', 'store-list');

@@ -11,7 +11,7 @@ import { keepOutline } from './outline';
 import { lazyComponent } from './nav/lazy';
 import { Navigator, NavigatorView, page } from './nav/navigator';
 import { webPlatform } from './platform';
-import type { Platform } from './platform/ports';
+import type { Platform, Timers } from './platform/ports';
 import { openStoreCode } from './screens/qr_scan';
 import { ReadyPagerHost } from './screens/ready_pager';
 import { Shell } from './screens/shell';
@@ -24,6 +24,9 @@ import { applyScheme, applyThemeBase } from './theme';
 import styles from './main.module.css';
 
 const StorePage = lazyComponent(() => import('./screens/store_page').then((m) => m.StorePage));
+
+/** The longest the app's start waits for the page to show the court's stores itself. */
+const FIRST_PAINT_WAIT_MS = 400;
 
 /** The longest the rest of the theme waits for an idle moment. */
 const AFTER_FIRST_SCREEN_MS = 1500;
@@ -69,6 +72,21 @@ export function JantaroApp({ state, nav, platform = null }: JantaroAppProps) {
   );
 }
 
+/** Settles once the page has written the early showcase into its outline, or failed to, or soon. */
+function firstPaintDone(timers: Timers): Promise<void> {
+  const early = earlyShowcase();
+  if (early === null) return Promise.resolve();
+  // Written, and drawn: the frame that shows it comes before the app's start takes the page.
+  const painted = early.reply
+    .then(() => early.painting)
+    .then(() => new Promise<void>((resolve) => requestAnimationFrame(() => timers.setTimeout(resolve, 0))))
+    .catch(() => undefined);
+  return Promise.race([
+    painted,
+    new Promise<void>((resolve) => timers.setTimeout(resolve, FIRST_PAINT_WAIT_MS)),
+  ]);
+}
+
 export function newNavigator(state: ClienteState): Navigator {
   return new Navigator(page(() => <Shell state={state} />, { label: 'Jantaro' }));
 }
@@ -79,9 +97,9 @@ if (mount) {
   // A store's table code read by the phone's own camera arrives as the launch address itself.
   const storeLink = parseStoreQr(location.href) ? location.href : null;
   if (storeLink) history.replaceState(history.state, '', '/');
-  // The court's stores the page is writing into its outline go first: the app's start would hold them
-  // back by a whole screen's worth of work on a slow phone. A reply not in yet is not waited for.
-  void (earlyShowcase()?.painting ?? Promise.resolve())
+  // The court's stores the page writes into its outline as its showcase comes go first: the app's start
+  // would hold them back by a whole screen's worth of work on a slow phone. Never for long.
+  void firstPaintDone(platform.timers)
     .then(() =>
       startApp(platform, (state) => {
         const nav = newNavigator(state);

@@ -73,9 +73,12 @@ export function firstPaint(page: URL, outline: Element | null, now: number): Ear
       // A copy: the reply itself is the app's.
       early.painting = (reply.ok ? reply.clone().json() : Promise.resolve(null))
         .then((json: unknown) => {
-          if (json !== null && typeof json === 'object' && outline.isConnected) {
-            paintOutline(outline, Vitrine.fromJson(json as Record<string, unknown>));
-          }
+          if (json === null || typeof json !== 'object' || !outline.isConnected) return;
+          // Only the stores the outline has room for are read: a big court's other 300 wait for the app.
+          const { stores } = json as { stores?: unknown };
+          const room = outline.querySelectorAll('.jt-sk-card').length;
+          const first = Array.isArray(stores) ? stores.slice(0, room) : [];
+          paintOutline(outline, Vitrine.fromJson({ ...(json as Record<string, unknown>), stores: first }));
         })
         .catch(() => undefined);
     })

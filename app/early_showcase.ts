@@ -10,7 +10,7 @@ export interface EarlyShowcase {
   /** Gives up the request, its body included. */
   readonly abort: () => void;
   tapped: string | null;
-  /** Set once the reply has come, while the page is writing it into its outline. */
+  /** Set once the reply has come: settles when the page has written it into its outline and shown it. */
   painting?: Promise<void>;
 }
 

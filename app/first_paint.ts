@@ -60,6 +60,32 @@ export function paintOutline(outline: Element, vitrine: Vitrine): void {
   for (const slot of [...slots].slice(vitrine.stores.length)) slot.remove();
 }
 
+/**
+ * Settles once what was written is on the screen: the browser's report of the paint that showed the
+ * heading (Element Timing) or, where it makes none, two frames later. Until the report comes, taking the
+ * outline away would lose that paint for the browser's own timings too.
+ */
+function shown(outline: Element): Promise<void> {
+  const heading = outline.querySelector('.jt-sk-heading');
+  if (!heading || !PerformanceObserver.supportedEntryTypes?.includes('element')) {
+    return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  }
+  heading.setAttribute('elementtiming', SHOWN);
+  return new Promise((resolve) => {
+    const seen = new PerformanceObserver((list) => {
+      if (
+        !list.getEntries().some((e) => (e as PerformanceEntry & { identifier?: string }).identifier === SHOWN)
+      )
+        return;
+      seen.disconnect();
+      resolve();
+    });
+    seen.observe({ type: 'element', buffered: true });
+  });
+}
+
+const SHOWN = 'jt-outline';
+
 /** Starts the early request of a court link and the painting of its reply. */
 export function firstPaint(page: URL, outline: Element | null, now: number): EarlyShowcase | null {
   const early = askEarly(page, (input, init) => fetch(input, init), now);
@@ -79,6 +105,7 @@ export function firstPaint(page: URL, outline: Element | null, now: number): Ear
           const room = outline.querySelectorAll('.jt-sk-card').length;
           const first = Array.isArray(stores) ? stores.slice(0, room) : [];
           paintOutline(outline, Vitrine.fromJson({ ...(json as Record<string, unknown>), stores: first }));
+          return shown(outline);
         })
         .catch(() => undefined);
     })

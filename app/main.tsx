@@ -76,11 +76,11 @@ export function JantaroApp({ state, nav, platform = null }: JantaroAppProps) {
 function firstPaintDone(timers: Timers): Promise<void> {
   const early = earlyShowcase();
   if (early === null) return Promise.resolve();
-  // Written, and drawn: the frame that shows it comes before the app's start takes the page.
-  const painted = early.reply
-    .then(() => early.painting)
-    .then(() => new Promise<void>((resolve) => requestAnimationFrame(() => timers.setTimeout(resolve, 0))))
-    .catch(() => undefined);
+  // Written and on the screen before the app's start takes the page.
+  const painted = early.reply.then(
+    () => early.painting,
+    () => undefined,
+  );
   return Promise.race([
     painted,
     new Promise<void>((resolve) => timers.setTimeout(resolve, FIRST_PAINT_WAIT_MS)),
@@ -109,7 +109,11 @@ if (mount) {
           const store = state.vitrine?.stores.find((s) => s.slug === tapped);
           if (!storeLink && store) void nav.push(page(() => <StorePage state={state} store={store} />));
         });
-        render(<JantaroApp state={state} nav={nav} platform={platform} />, mount);
+        // Beside the page's outline, which stays where it is until the app has the court.
+        const root = document.createElement('div');
+        root.style.display = 'contents';
+        mount.append(root);
+        render(<JantaroApp state={state} nav={nav} platform={platform} />, root);
         if (storeLink) void openStoreCode(nav, state, storeLink, () => true);
       }),
     )

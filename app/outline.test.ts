@@ -18,8 +18,8 @@ describe('the outline over the app', () => {
     const gone = vi.fn();
     const box = page();
     keepOutline(box, state, webTimers, gone);
-    expect([box.parentElement, box.classList.contains('jt-sk-over'), gone.mock.calls.length]).toEqual([
-      document.body,
+    expect([box.parentElement?.id, box.classList.contains('jt-sk-over'), gone.mock.calls.length]).toEqual([
+      'app',
       true,
       0,
     ]);

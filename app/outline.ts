@@ -16,8 +16,10 @@ export function homeReady(state: ClienteState): boolean {
 }
 
 /**
- * Lifts the outline out of the app's mount, over it, and removes it once `ready` holds after a change of
- * the state (or at the latest after a while); then calls `gone`. Without an outline, `gone` runs at once.
+ * Puts the outline over the app, where it is, and removes it once `ready` holds after a change of the
+ * state (or at the latest after a while); then calls `gone`. Without an outline, `gone` runs at once. It
+ * is never moved: a moved element counts as a new one for the browser, whose timing of the paint that
+ * showed the stores would be lost.
  */
 export function keepOutline(
   outline: HTMLElement | null,
@@ -28,7 +30,6 @@ export function keepOutline(
 ): void {
   if (outline === null) return gone();
   outline.classList.add('jt-sk-over');
-  outline.ownerDocument.body.append(outline);
   let done = false;
   const finish = () => {
     if (done) return;

@@ -76,7 +76,7 @@ async function meteredProxy(target) {
 
 /** Installed in every document before its own scripts: paints, long tasks, and when stores first show. */
 function probe(selector) {
-  const p = { fcp: null, lcp: null, lcpWhat: null, longTasks: [], stores: null };
+  const p = { fcp: null, lcp: null, lcpWhat: null, longTasks: [], storesTimed: null, storesFrame: null };
   window.__perf = p;
   const seen = (type, fn) => {
     try {
@@ -92,24 +92,28 @@ function probe(selector) {
     p.lcpWhat = el ? `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]}` : e.url;
   });
   seen('longtask', (e) => p.longTasks.push([Math.round(e.startTime), Math.round(e.duration)]));
-  // Element timing gives the paint that first shows the name; named as soon as it is in the document,
-  // before any paint. A name taken away before it was painted (a page drawn over at once) does not
-  // count: the next one is named. Without that API, the frame in which a name first exists.
-  seen(
-    'element',
-    (e) => e.identifier === 'jt-store' && p.stores === -1 && (p.stores = e.renderTime || e.loadTime),
-  );
+  // The paint that first shows a store's name: element timing's, for a name named as soon as it is in
+  // the document. A name taken away before a paint showed it does not count. Where element timing stays
+  // silent (a page moved over at once), a name still there after the frame that followed it counts from
+  // that frame, or from the first contentful paint if that came later (a frame is not always shown).
+  seen('element', (e) => {
+    if (e.identifier === 'jt-store' && p.storesTimed === null) p.storesTimed = e.renderTime || e.loadTime;
+  });
   const timed = PerformanceObserver.supportedEntryTypes?.includes('element');
   let named = null;
   const check = () => {
-    if (p.stores > 0) return true;
+    if (p.storesTimed !== null || p.storesFrame !== null) return true;
     if (named?.isConnected) return false;
     named = document.querySelector(selector);
     if (!named) return false;
-    p.stores = -1;
-    if (!timed) requestAnimationFrame(() => (p.stores = performance.now()));
-    else named.setAttribute('elementtiming', 'jt-store');
-    return !timed;
+    if (timed) named.setAttribute('elementtiming', 'jt-store');
+    const el = named;
+    requestAnimationFrame((frame) =>
+      requestAnimationFrame(() => {
+        if (el.isConnected && p.storesFrame === null) p.storesFrame = frame;
+      }),
+    );
+    return false;
   };
   if (!check()) {
     const mo = new MutationObserver(() => check() && mo.disconnect());
@@ -191,7 +195,7 @@ async function measure(page, cdp, meter, url) {
   meter.mark();
   const started = Date.now();
   await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
-  await page.waitForFunction(() => (window.__perf?.stores ?? -1) > 0, null, {
+  await page.waitForFunction(() => !!(window.__perf?.storesTimed ?? window.__perf?.storesFrame), null, {
     timeout: TIMEOUT_MS,
     polling: 50,
   });
@@ -200,6 +204,7 @@ async function measure(page, cdp, meter, url) {
   const idleAt = Date.now() - started - meter.quietFor();
   const bytes = meter.bytes;
   const perf = await page.evaluate(() => window.__perf);
+  perf.stores = perf.storesTimed ?? Math.max(perf.storesFrame, perf.fcp ?? 0);
   const dom = await page.evaluate(() => document.getElementsByTagName('*').length);
   const requests = await page.evaluate(() => performance.getEntriesByType('resource').length + 1);
   const { metrics } = await cdp.send('Performance.getMetrics');

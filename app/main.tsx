@@ -42,18 +42,25 @@ export function JantaroApp({ state, nav, platform = null }: JantaroAppProps) {
   // Built once, from the colours loaded at start-up. What the first screen does not use, the generated
   // colour scheme (dialogs, messages) and the other screens' icons, comes once it is up, when idle.
   useState(() => applyThemeBase(jtClienteThemeBase()));
-  useEffect(
-    () =>
-      webIdle(platform?.timers ?? webTimers).whenIdle(() => {
+  useEffect(() => {
+    // After the first screen's own pictures: on a slow line these files would hold them back.
+    let cancel = () => {};
+    const rest = () =>
+      (cancel = webIdle(platform?.timers ?? webTimers).whenIdle(() => {
         // Offline without the kept copy: dialogs and messages keep their fallback colours.
         import('../jt_core/theme').then(
           (m) => applyScheme(m.jtClienteScheme()),
           () => undefined,
         );
         loadMoreIcons().catch(() => undefined);
-      }, AFTER_FIRST_SCREEN_MS),
-    [platform],
-  );
+      }, AFTER_FIRST_SCREEN_MS));
+    if (document.readyState === 'complete') rest();
+    else window.addEventListener('load', rest, { once: true });
+    return () => {
+      window.removeEventListener('load', rest);
+      cancel();
+    };
+  }, [platform]);
   // Rendered again at every change of the stack, so a showing message moves to the new top route's
   // bottom bar (or down to the edge when that route has none).
   const [, rerender] = useReducer((n: number) => n + 1, 0);

@@ -13,6 +13,7 @@ import { createGzip, gzipSync } from 'node:zlib';
 import { systemClock, type Clock } from './clock';
 import { migrate, type Db } from './db';
 import { ApiError, validationError } from './errors';
+import { firstLogos } from './first_screen';
 import { inlineHashes, type InlineHashes } from './inline_hashes';
 import { manualKitchen, type Kitchen } from './kitchen';
 import { logOnlyMailer, outboxMailer, type Mailer } from './mailer';
@@ -171,7 +172,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   });
 
-  // A court link's first request is its showcase: start it with the page instead of after the script.
+  // A court link's first requests are its showcase and its first stores' logos: start them with the page
+  // instead of after the script.
   app.addHook('onRequest', async (req, reply) => {
     if (!hasApp || req.method !== 'GET') return;
     const url = new URL(req.url, 'http://app');
@@ -179,7 +181,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (url.pathname !== '/' || praca === null || !/^[a-z0-9-]{2,80}$/.test(praca)) return;
     const local = url.searchParams.get('local');
     const query = local ? `?local=${encodeURIComponent(local)}` : '';
-    reply.header('Link', `</api/public/portals/${praca}${query}>; rel=preload; as=fetch; crossorigin`);
+    const logos = firstLogos(ctx.db, clock.now(), praca).map((logo) => `<${logo}>; rel=preload; as=image`);
+    reply.header(
+      'Link',
+      [`</api/public/portals/${praca}${query}>; rel=preload; as=fetch; crossorigin`, ...logos].join(', '),
+    );
   });
 
   app.setNotFoundHandler((req, reply) => {

@@ -255,15 +255,23 @@ describe('the app and its headers', () => {
     expect(r.headers['referrer-policy']).toBe('no-referrer');
   });
 
+  // The court's first four stores, as its showcase lists them.
+  const logos = ['forno-da-praca', 'brasa-burger', 'sushi-kento', 'acai-da-praca']
+    .map((slug) => `</api/public/img/s/${slug}.svg>; rel=preload; as=image`)
+    .join(', ');
   it.each([
     [
       '/?praca=praca-central&local=mesa-12',
-      '</api/public/portals/praca-central?local=mesa-12>; rel=preload; as=fetch; crossorigin',
+      `</api/public/portals/praca-central?local=mesa-12>; rel=preload; as=fetch; crossorigin, ${logos}`,
     ],
-    ['/?praca=praca-central', '</api/public/portals/praca-central>; rel=preload; as=fetch; crossorigin'],
+    [
+      '/?praca=praca-central',
+      `</api/public/portals/praca-central>; rel=preload; as=fetch; crossorigin, ${logos}`,
+    ],
+    ['/?praca=nao-existe', '</api/public/portals/nao-existe>; rel=preload; as=fetch; crossorigin'],
     ['/?praca=Praca%3E%3Cx', undefined],
     ['/cardapio/tacos-da-lupita?mesa=mesa-3', undefined],
-  ])('a court link %s starts its showcase with the page', async (url, link) => {
+  ])('a court link %s starts its showcase and first logos with the page', async (url, link) => {
     expect((await s.call('GET', url)).headers['link']).toBe(link);
   });
 

@@ -7,7 +7,7 @@ import { loadMoreIcons } from '../jt_core/widgets/icon';
 import { ToastHost } from '../jt_core/widgets/toast';
 import { earlyShowcase } from './early_showcase';
 import { PlatformContext } from './hooks';
-import { keepOutline } from './outline';
+import { drawWhenReady } from './outline';
 import { lazyComponent } from './nav/lazy';
 import { Navigator, NavigatorView, page } from './nav/navigator';
 import { webPlatform } from './platform';
@@ -110,18 +110,19 @@ if (mount) {
     .then(() =>
       startApp(platform, (state) => {
         const nav = newNavigator(state);
-        keepOutline(mount.querySelector<HTMLElement>('.jt-sk'), state, platform.timers, () => {
+        const draw = () => {
+          // The page's outline goes in the same task as the first frame comes.
+          mount.replaceChildren();
+          render(<JantaroApp state={state} nav={nav} platform={platform} />, mount);
+          if (storeLink) void openStoreCode(nav, state, storeLink, () => true);
           // A store tapped in the page's outline, before the app was up.
           const tapped = earlyShowcase()?.tapped;
           const store = state.vitrine?.stores.find((s) => s.slug === tapped);
           if (!storeLink && store) void nav.push(page(() => <StorePage state={state} store={store} />));
-        });
-        // Beside the page's outline, which stays where it is until the app has the court.
-        const root = document.createElement('div');
-        root.style.display = 'contents';
-        mount.append(root);
-        render(<JantaroApp state={state} nav={nav} platform={platform} />, root);
-        if (storeLink) void openStoreCode(nav, state, storeLink, () => true);
+        };
+        // A court link's outline already shows the court: the app takes its place once it has it too.
+        if (earlyShowcase()) drawWhenReady(state, platform.timers, draw);
+        else draw();
       }),
     )
     .catch((error: unknown) => console.error(error));

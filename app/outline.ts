@@ -1,12 +1,13 @@
-// The page's outline (index.html, filled in by ./first_paint) stays over the app until the app's first
-// screen has something of its own to show: the court's stores, its error, or the start view. The app's
-// loading frames happen beneath it, so a shopper who already reads the stores never sees a spinner
-// instead. It goes at the latest after `MAX_OUTLINE_MS`.
+// A court link's page shows its outline from its first bytes, and its court and first stores once the
+// showcase comes (./first_paint). The app is drawn in its place once its own first screen has something
+// to show: the court's stores, its error, or the start view. Its loading frames are never drawn, so a
+// shopper who already reads the stores never sees a spinner instead, and a weak phone does that work
+// once. It is drawn at the latest after `MAX_OUTLINE_MS`, ready or not.
 
 import type { Timers } from './platform/ports';
 import type { ClienteState } from './state/cliente_state';
 
-const MAX_OUTLINE_MS = 5000;
+const MAX_OUTLINE_MS = 1500;
 
 /** Whether the home tab can show something of its own instead of waiting for the court. */
 export function homeReady(state: ClienteState): boolean {
@@ -16,28 +17,22 @@ export function homeReady(state: ClienteState): boolean {
 }
 
 /**
- * Puts the outline over the app, where it is, and removes it once `ready` holds after a change of the
- * state (or at the latest after a while); then calls `gone`. Without an outline, `gone` runs at once. It
- * is never moved: a moved element counts as a new one for the browser, whose timing of the paint that
- * showed the stores would be lost.
+ * Calls `draw` once: as soon as `ready` holds, at once or after a change of the state, and at the latest
+ * after a while.
  */
-export function keepOutline(
-  outline: HTMLElement | null,
+export function drawWhenReady(
   state: ClienteState,
   timers: Timers,
-  gone: () => void,
+  draw: () => void,
   ready: (state: ClienteState) => boolean = homeReady,
 ): void {
-  if (outline === null) return gone();
-  outline.classList.add('jt-sk-over');
   let done = false;
   const finish = () => {
     if (done) return;
     done = true;
     state.removeListener(check);
     timers.clearTimeout(late);
-    outline.remove();
-    gone();
+    draw();
   };
   const check = () => {
     if (ready(state)) finish();

@@ -25,15 +25,9 @@ function storeCard(store: PortalStore): HTMLElement {
   // Named as the app names its cards: to the shopper (and to anything that looks for stores) they are.
   card.dataset.store = store.slug;
   card.dataset.testid = `store-${store.slug}`;
+  // The logo comes a frame after the text (see `showLogos`).
   const photo = el('div', 'jt-sk-photo');
-  if (store.logoUrl) {
-    const logo = el('img', '');
-    logo.alt = '';
-    logo.width = 120;
-    logo.height = 112;
-    logo.src = store.logoUrl;
-    photo.append(logo);
-  }
+  if (store.logoUrl) photo.dataset.logo = store.logoUrl;
   const text = el('div', 'jt-sk-text');
   text.append(el('div', 'jt-sk-name jt-title-large', store.name));
   if (store.cuisine) text.append(el('div', 'jt-sk-line', store.cuisine));
@@ -60,22 +54,22 @@ export function paintOutline(outline: Element, vitrine: Vitrine): void {
   for (const slot of [...slots].slice(vitrine.stores.length)) slot.remove();
 }
 
+/** Two frames from now: the next one has been drawn. */
+const afterFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
 /**
- * Settles once what was written is on the screen: the browser's report of the paint that showed the
- * heading (Element Timing) or, where it makes none, two frames later. Until the report comes, taking the
- * outline away would lose that paint for the browser's own timings too.
+ * Settles once `element` is on the screen: the browser's report of the paint that showed it (Element
+ * Timing) or, where it makes none, two frames later. Until the report comes, taking the outline away
+ * would lose that paint for the browser's own timings too.
  */
-function shown(outline: Element): Promise<void> {
-  const heading = outline.querySelector('.jt-sk-heading');
-  if (!heading || !PerformanceObserver.supportedEntryTypes?.includes('element')) {
-    return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
-  }
-  heading.setAttribute('elementtiming', SHOWN);
+function shown(element: Element | null): Promise<void> {
+  if (!element || !PerformanceObserver.supportedEntryTypes?.includes('element')) return afterFrame();
+  const id = `jt-outline-${element.tagName.toLowerCase()}`;
+  element.setAttribute('elementtiming', id);
   return new Promise((resolve) => {
     const seen = new PerformanceObserver((list) => {
-      if (
-        !list.getEntries().some((e) => (e as PerformanceEntry & { identifier?: string }).identifier === SHOWN)
-      )
+      if (!list.getEntries().some((e) => (e as PerformanceEntry & { identifier?: string }).identifier === id))
         return;
       seen.disconnect();
       resolve();
@@ -84,7 +78,22 @@ function shown(outline: Element): Promise<void> {
   });
 }
 
-const SHOWN = 'jt-outline';
+/**
+ * The stores' logos, once their names are on the screen: drawing a picture (these are SVG) is slow on
+ * a weak phone, and in the same frame it would hold the names back. Settles once they are drawn.
+ */
+function showLogos(outline: Element): Promise<void> {
+  const logos = [...outline.querySelectorAll<HTMLElement>('.jt-sk-photo[data-logo]')].map((photo) => {
+    const logo = el('img', '');
+    logo.alt = '';
+    logo.width = 120;
+    logo.height = 112;
+    logo.src = photo.dataset.logo!;
+    photo.append(logo);
+    return logo;
+  });
+  return shown(logos[0] ?? null);
+}
 
 /** Starts the early request of a court link and the painting of its reply. */
 export function firstPaint(page: URL, outline: Element | null, now: number): EarlyShowcase | null {
@@ -105,7 +114,7 @@ export function firstPaint(page: URL, outline: Element | null, now: number): Ear
           const room = outline.querySelectorAll('.jt-sk-card').length;
           const first = Array.isArray(stores) ? stores.slice(0, room) : [];
           paintOutline(outline, Vitrine.fromJson({ ...(json as Record<string, unknown>), stores: first }));
-          return shown(outline);
+          return shown(outline.querySelector('.jt-sk-heading')).then(() => showLogos(outline));
         })
         .catch(() => undefined);
     })

@@ -79,8 +79,8 @@ function shown(element: Element | null): Promise<void> {
 }
 
 /**
- * The stores' logos, once their names are on the screen: drawing a picture (these are SVG) is slow on
- * a weak phone, and in the same frame it would hold the names back. Settles once they are drawn.
+ * The stores' logos, a frame after their names: drawing a picture (these are SVG) is slow on a weak
+ * phone, and in the same frame it would hold the names back. Settles once they are drawn.
  */
 function showLogos(outline: Element): Promise<void> {
   const logos = [...outline.querySelectorAll<HTMLElement>('.jt-sk-photo[data-logo]')].map((photo) => {
@@ -114,7 +114,9 @@ export function firstPaint(page: URL, outline: Element | null, now: number): Ear
           const room = outline.querySelectorAll('.jt-sk-card').length;
           const first = Array.isArray(stores) ? stores.slice(0, room) : [];
           paintOutline(outline, Vitrine.fromJson({ ...(json as Record<string, unknown>), stores: first }));
-          return shown(outline.querySelector('.jt-sk-heading')).then(() => showLogos(outline));
+          // The names in this frame, the logos in the next one; the app waits for both.
+          const logos = afterFrame().then(() => showLogos(outline));
+          return Promise.all([shown(outline.querySelector('.jt-sk-heading')), logos]).then(() => undefined);
         })
         .catch(() => undefined);
     })

@@ -24,8 +24,8 @@ const CheckoutPage = lazyComponent(() => import('./checkout_page').then((m) => m
 const CoinsPage = lazyComponent(() => import('./coins_page').then((m) => m.CoinsPage));
 const NearbyPage = lazyComponent(() => import('./nearby_page').then((m) => m.NearbyPage));
 
-/** Cards drawn with the list before the screen is measured: a first screen (a 915-high one shows five). */
-const FIRST_CARDS = 6;
+/** Cards drawn with the list before the screen is measured: a first screen (a 915-high phone shows four). */
+const FIRST_CARDS = 4;
 /** A card's height and the space between two, as the styles set them. */
 const CARD_HEIGHT = 114;
 const CARD_GAP = 12;

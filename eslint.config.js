@@ -1,6 +1,14 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// Which folder may lean on which: the shared core on nothing of ours, screens on the state and the
+// ports only, and the web's own implementations only where the app is put together.
+const WEB_IMPLEMENTATIONS = '(^|/)platform(/index)?$|(^|/)platform/web(/|$)';
+
+const restricted = (...patterns) => ['error', { patterns }];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -13,20 +21,66 @@ export default tseslint.config(
     },
   },
   {
-    // The shared core must stay usable without the app or the server.
+    files: ['app/**', 'jt_core/**', 'server/**'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
+    // A lazily loaded screen may open the screen that loaded it: only static imports count.
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+    },
+  },
+  {
     files: ['jt_core/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
+      'no-restricted-imports': restricted({
+        group: ['**/app/**', '**/server/**', '../app', '../server', '../../app', '../../server'],
+        message: 'jt_core must not depend on app or server.',
+      }),
+    },
+  },
+  {
+    // Screens read the state and call its operations; the device reaches them only through ports.
+    files: ['app/screens/**', 'app/widgets/**', 'app/nav/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': restricted(
         {
-          patterns: [
-            {
-              group: ['**/app/**', '**/server/**', '../app', '../server', '../../app', '../../server'],
-              message: 'jt_core must not depend on app or server.',
-            },
-          ],
+          regex: WEB_IMPLEMENTATIONS,
+          message: 'Screens reach the device through the ports the state or the platform context hands them.',
         },
-      ],
+        {
+          group: ['**/jt_core/api'],
+          importNames: ['KoApi'],
+          message: 'Screens ask ClienteState, never the API client.',
+        },
+      ),
+    },
+  },
+  {
+    // Only the entries (the page's and the service worker's) and start-up choose the web
+    // implementations; the logic receives ports.
+    files: ['app/**'],
+    ignores: [
+      'app/platform/**',
+      'app/startup.ts',
+      'app/main.tsx',
+      'app/sw.ts',
+      'app/sw_push.ts',
+      'app/screens/**',
+      'app/widgets/**',
+      'app/nav/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+    ],
+    rules: {
+      'no-restricted-imports': restricted({
+        regex: WEB_IMPLEMENTATIONS,
+        message: 'Only startup.ts and the entry pick web implementations; receive the port instead.',
+      }),
     },
   },
 );

@@ -5,6 +5,7 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { inlineFirstScreen } from './scripts/inline_first_screen.ts';
+import { phoneMetadataBr } from './scripts/phone-metadata-br.mjs';
 
 const cream = '#FBF5EC';
 
@@ -25,6 +26,7 @@ export default defineConfig({
   plugins: [
     preact(),
     inlineFirstScreen({ firstPaint: 'app/first_paint.ts' }),
+    phoneMetadataBr(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'app',

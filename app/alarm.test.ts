@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShopperOrder } from '../jt_core/models';
+import { webClock, webTimers } from './platform/web/time';
 import { PhoneAlarm, readyBody, readyTitle } from './alarm';
 import { CountingHaptics, RecordingNotifications, ScriptedVibrar } from './platform/fakes';
 
@@ -10,7 +11,14 @@ function rig(notifications = new RecordingNotifications()) {
   const vibrar = new ScriptedVibrar();
   const haptics = new CountingHaptics();
   const logged: string[] = [];
-  const alarm = new PhoneAlarm({ notifications, vibrar, haptics, log: (line) => logged.push(line) });
+  const alarm = new PhoneAlarm({
+    notifications,
+    vibrar,
+    haptics,
+    timers: webTimers,
+    clock: webClock,
+    log: (line) => logged.push(line),
+  });
   return { alarm, notifications, vibrar, haptics, logged };
 }
 

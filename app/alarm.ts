@@ -3,6 +3,7 @@
 
 import { JtColors } from '../jt_core/brand';
 import type { ShopperOrder } from '../jt_core/models';
+import { readyBody as bodyText, readyTitle as titleText } from '../jt_core/ready_texts';
 import type {
   Clock,
   DebugLog,
@@ -15,16 +16,11 @@ import type {
   Timers,
   VibrarChannel,
 } from './platform/ports';
-import { webClock, webTimers } from './platform/web/time';
 
-export function readyTitle(order: ShopperOrder): string {
-  return order.isDeliver ? 'Seu pedido está a caminho!' : 'Seu pedido está pronto!';
-}
+export const readyTitle = (order: ShopperOrder): string => titleText(order.isDeliver);
 
-export function readyBody(order: ShopperOrder): string {
-  const then = order.isDeliver ? 'A loja está levando até você.' : 'Mostre o código no balcão.';
-  return `Pedido #${String(order.number).padStart(3, '0')} · ${order.companyName}. ${then}`;
-}
+export const readyBody = (order: ShopperOrder): string =>
+  bodyText(order.isDeliver, order.number, order.companyName);
 
 const ICON = '@drawable/ic_notification';
 const LOOP_EVERY_MS = 22_000;
@@ -98,8 +94,8 @@ export interface PhoneAlarmPorts {
   notifications: LocalNotifications;
   vibrar: VibrarChannel;
   haptics: Haptics;
-  timers?: Timers;
-  clock?: Clock;
+  timers: Timers;
+  clock: Clock;
   log?: DebugLog;
 }
 
@@ -127,8 +123,8 @@ export class PhoneAlarm {
     this.notifications = ports.notifications;
     this.vibrar = ports.vibrar;
     this.haptics = ports.haptics;
-    this.timers = ports.timers ?? webTimers;
-    this.clock = ports.clock ?? webClock;
+    this.timers = ports.timers;
+    this.clock = ports.clock;
     this.log = ports.log ?? ((line) => console.debug(line));
   }
 
@@ -136,7 +132,21 @@ export class PhoneAlarm {
     return this.notifications.platformSide;
   }
 
-  /** Lets the vibration host make sound later; call it from a user gesture. */
+  /** True while the alarm wants its tone heard and the browser holds it until the shopper taps. */
+  get soundBlocked(): boolean {
+    try {
+      return this.vibrar.sound?.() === 'blocked';
+    } catch {
+      return false;
+    }
+  }
+
+  /** Calls `listener` whenever `soundBlocked` may have changed; the result unsubscribes. */
+  onSoundChange(listener: () => void): () => void {
+    return this.vibrar.onSoundChange?.(listener) ?? (() => undefined);
+  }
+
+  /** Lets the vibration host make sound and vibrate; every tap of the shopper in the app calls it. */
   unlockAudio(): void {
     try {
       this.vibrar.unlock?.();

@@ -98,3 +98,18 @@ export const PlatformContext = createContext<Platform | null>(null);
 export function usePlatform(): Platform | null {
   return useContext(PlatformContext);
 }
+
+/** The device services, for screens that cannot work without them: the app root always provides them. */
+export function useDevice(): Platform {
+  const platform = useContext(PlatformContext);
+  if (platform === null) throw new Error('useDevice: no PlatformContext above this screen');
+  return platform;
+}
+
+/** One device service: the one a test hands the screen, else the app's. */
+export function useDevicePort<K extends keyof Platform>(key: K, given: Platform[K] | undefined): Platform[K] {
+  const platform = useContext(PlatformContext);
+  const port = given ?? platform?.[key];
+  if (port === undefined) throw new Error(`useDevicePort: no ${key} for this screen`);
+  return port;
+}

@@ -4,16 +4,16 @@ import { render } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
 import { jtClienteThemeBase } from '../jt_core/brand';
 import { loadMoreIcons } from '../jt_core/widgets/icon';
-import { ToastHost } from '../jt_core/widgets/toast';
+import { setToastScreen, ToastHost } from '../jt_core/widgets/toast';
 import { earlyShowcase } from './early_showcase';
 import { PlatformContext } from './hooks';
 import { drawWhenReady } from './outline';
-import { lazyComponent } from './nav/lazy';
-import { Navigator, NavigatorView, page } from './nav/navigator';
+import { Navigator, NavigatorView, page, type RestoredRoute } from './nav/navigator';
 import { webPlatform } from './platform';
 import type { Platform, Timers } from './platform/ports';
 import { openStoreCode } from './screens/qr_scan';
 import { ReadyPagerHost } from './screens/ready_pager';
+import { shellLevels, storeRoute } from './screens/routes';
 import { Shell } from './screens/shell';
 import { startApp } from './startup';
 import type { ClienteState } from './state/cliente_state';
@@ -22,8 +22,6 @@ import { webIdle } from './platform/web/pacing';
 import { webTimers } from './platform/web/time';
 import { applyScheme, applyThemeBase } from './theme';
 import styles from './main.module.css';
-
-const StorePage = lazyComponent(() => import('./screens/store_page').then((m) => m.StorePage));
 
 /** The longest the app's start waits for the page to show the court's stores itself. */
 const FIRST_PAINT_WAIT_MS = 400;
@@ -46,7 +44,7 @@ export function JantaroApp({ state, nav, platform = null }: JantaroAppProps) {
     // After the first screen's own pictures: on a slow line these files would hold them back.
     let cancel = () => {};
     const rest = () =>
-      (cancel = webIdle(platform?.timers ?? webTimers).whenIdle(() => {
+      (cancel = (platform?.idle ?? webIdle(webTimers)).whenIdle(() => {
         // Offline without the kept copy: dialogs and messages keep their fallback colours.
         import('../jt_core/theme').then(
           (m) => applyScheme(m.jtClienteScheme()),
@@ -65,6 +63,16 @@ export function JantaroApp({ state, nav, platform = null }: JantaroAppProps) {
   // bottom bar (or down to the edge when that route has none).
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => nav.subscribe(() => rerender(0)), [nav]);
+  useLayoutEffect(() => {
+    const follow = () => setToastScreen(screenOf(nav, state));
+    follow();
+    const off = nav.subscribe(follow);
+    state.addListener(follow);
+    return () => {
+      off();
+      state.removeListener(follow);
+    };
+  }, [nav, state]);
   return (
     <PlatformContext.Provider value={platform}>
       <div class={styles.window}>
@@ -94,8 +102,21 @@ function firstPaintDone(timers: Timers): Promise<void> {
   ]);
 }
 
-export function newNavigator(state: ClienteState): Navigator {
-  return new Navigator(page(() => <Shell state={state} />, { label: 'Jantaro' }));
+/** Which screen is up: the top route, or under no route the shell's tab and the order it shows. */
+function screenOf(nav: Navigator, state: ClienteState): string {
+  const top = nav.routes[nav.routes.length - 1]!;
+  return nav.depth > 1 ? `route ${top.key}` : `tab ${state.tab} ${state.shownOrderId ?? ''}`;
+}
+
+/** The navigator over the shell, with the routes an address brought back standing above it. */
+export function newNavigator(state: ClienteState, restored: readonly RestoredRoute[] = []): Navigator {
+  return new Navigator(
+    page(() => <Shell state={state} />, { label: 'Jantaro' }),
+    {
+      base: shellLevels(state),
+      restored,
+    },
+  );
 }
 
 const mount = typeof document !== 'undefined' ? document.getElementById('app') : null;
@@ -104,12 +125,15 @@ if (mount) {
   // A store's table code read by the phone's own camera arrives as the launch address itself.
   const storeLink = parseStoreQr(location.href) ? location.href : null;
   if (storeLink) history.replaceState(history.state, '', '/');
+  // An address deeper than Início (a reload, a shared link) needs the code that reads it back.
+  const path = location.pathname;
+  const restore = path === '/' ? Promise.resolve(null) : import('./screens/restore').catch(() => null);
   // The court's stores the page writes into its outline as its showcase comes go first: the app's start
   // would hold them back by a whole screen's worth of work on a slow phone. Never for long.
-  void firstPaintDone(platform.timers)
-    .then(() =>
+  void Promise.all([restore, firstPaintDone(platform.timers)])
+    .then(([places]) =>
       startApp(platform, (state) => {
-        const nav = newNavigator(state);
+        const nav = newNavigator(state, places?.restoreAddress(state, path) ?? []);
         const draw = () => {
           // The page's outline goes in the same task as the first frame comes.
           mount.replaceChildren();
@@ -118,7 +142,7 @@ if (mount) {
           // A store tapped in the page's outline, before the app was up.
           const tapped = earlyShowcase()?.tapped;
           const store = state.vitrine?.stores.find((s) => s.slug === tapped);
-          if (!storeLink && store) void nav.push(page(() => <StorePage state={state} store={store} />));
+          if (!storeLink && store) void nav.push(storeRoute(state, store));
         };
         // A court link's outline already shows the court: the app takes its place once it has it too.
         if (earlyShowcase()) drawWhenReady(state, platform.timers, draw);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webTimers } from './platform/web/time';
 import type { ClienteState } from './state/cliente_state';
-import { makeState, vitrineOf } from './screens/shop_test_kit';
+import { makeState, vitrineOf } from '../test/kits/shop';
 import { drawWhenReady } from './outline';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../jt_core/api';
 import { Vitrine } from '../jt_core/models';
 import { fakePlatform } from './platform/fakes';
 import type { ClienteState } from './state/cliente_state';
@@ -25,6 +26,32 @@ describe('startApp', () => {
     expect([state.praca, state.local]).toEqual([praca, local]);
     expect(platform.keyValueStore.data.get('jt.praca') ?? null).toBe(praca);
     expect(platform.keyValueStore.data.get('jt.local') ?? null).toBe(local);
+  });
+
+  it('opens the court named by the path form of its QR code, with its place', async () => {
+    const platform = fakePlatform({
+      stored,
+      address: 'http://localhost/p/praca-central?local=mesa-7',
+    });
+    const api = fakeApi({ brand: async () => ({}), portal: async () => Vitrine.fromJson({}) });
+    const state = await startApp(platform, () => undefined, { api });
+    expect([state.praca, state.local]).toEqual(['praca-central', 'mesa-7']);
+    expect(platform.keyValueStore.data.get('jt.praca')).toBe('praca-central');
+  });
+
+  it('keeps the stored court when the launched one does not load, for the next launch to open', async () => {
+    const platform = fakePlatform({ launch: { praca: 'sumiu', local: 'm1' }, stored });
+    const api = fakeApi({
+      brand: async () => ({}),
+      portal: async () => Promise.reject(new ApiException(404, 'Praça não encontrada.')),
+    });
+    const state = await startApp(platform, () => undefined, { api });
+    expect([state.praca, state.vitrineError]).toEqual([
+      'sumiu',
+      'Não achamos essa praça. Confira o QR Code.',
+    ]);
+    const kept = platform.keyValueStore.data;
+    expect([kept.get('jt.praca'), kept.get('jt.local')]).toEqual(['praca-velha', 'm9']);
   });
 
   it('shows the root before the showcase arrives, then refreshes the brand', async () => {

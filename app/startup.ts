@@ -6,8 +6,10 @@ import { JtBrand } from '../jt_core/brand';
 import { JtStorage } from '../jt_core/storage';
 import { PhoneAlarm } from './alarm';
 import { earlyShowcase, withEarlyShowcase } from './early_showcase';
-import type { Platform } from './platform/ports';
+import type { LaunchParams, Platform } from './platform/ports';
+import { ReadyPush } from './push';
 import { ClienteState, type ClienteStateDeps } from './state/cliente_state';
+import { parsePlaceQr } from './state/qr';
 
 export interface CourtAndPlace {
   praca: string | null;
@@ -16,12 +18,16 @@ export interface CourtAndPlace {
 
 /**
  * A launch address naming a court decides the place too (its own "local" or none), so a stale place of
- * another court is never carried over. Without a court in the address, stored values fill the gaps.
+ * another court is never carried over. The court's own QR form, "/p/<court>?local=<place>", names it in
+ * the path. Without a court in the address, stored values fill the gaps.
  */
-export function chooseCourtAndPlace(params: ReadonlyMap<string, string>, storage: JtStorage): CourtAndPlace {
+export function chooseCourtAndPlace(launch: LaunchParams, storage: JtStorage): CourtAndPlace {
+  const params = launch.read();
   const launchedCourt = params.get('praca');
   const launchedPlace = params.get('local') ?? null;
   if (launchedCourt !== undefined) return { praca: launchedCourt, local: launchedPlace };
+  const pathForm = parsePlaceQr(launch.address());
+  if (pathForm !== null) return { praca: pathForm.praca, local: pathForm.local };
   return { praca: storage.get('jt.praca'), local: launchedPlace ?? storage.get('jt.local') };
 }
 
@@ -40,6 +46,7 @@ export function stateDeps(platform: Platform): ClienteStateDeps {
       clock: platform.clock,
       log: platform.log,
     }),
+    menuPacing: { idle: platform.idle, connection: platform.connection },
   };
 }
 
@@ -59,14 +66,9 @@ export async function startApp(
   options: StartOptions = {},
 ): Promise<ClienteState> {
   const storage = await JtStorage.open(platform.keyValueStore);
-  const { praca, local } = chooseCourtAndPlace(platform.launch.read(), storage);
-  try {
-    await storage.set('jt.praca', praca);
-    await storage.set('jt.local', local);
-  } catch {
-    // A browser that refuses storage (private mode, full quota) still gets a working app for this visit;
-    // only the memory of the court for the next launch is lost.
-  }
+  // The state stores the court once its showcase has loaded: a link to a court that does not exist
+  // must not replace the court the next launch opens.
+  const { praca, local } = chooseCourtAndPlace(platform.launch, storage);
   JtBrand.load(storage);
   const api =
     options.api ??
@@ -79,8 +81,18 @@ export async function startApp(
         () => Date.now(),
       ),
     });
-  const state = new ClienteState(api, storage, { praca, local }, stateDeps(platform));
+  const push = new ReadyPush(api, platform.push, platform.notifications.platformSide, platform.log);
+  const state = new ClienteState(api, storage, { praca, local }, { ...stateDeps(platform), push });
+  push.follow(state);
+  // Sound and vibration need the shopper's touch: any tap in the app lets a ringing alarm be heard.
+  platform.gestures.onGesture(() => state.alarm.unlockAudio());
   show(state);
+  // After the first frame: what the tab kept comes back as its store's menu arrives anyway, and the
+  // orders list is kept on the phone from its first arrival.
+  void import('./state/bag_keeper').then(({ BagKeeper }) =>
+    new BagKeeper(state, platform.sessionStore).start(),
+  );
+  void import('./state/orders_cache').then(({ keepOrders }) => keepOrders(state));
   void JtBrand.refresh(api, storage);
   await state.start();
   return state;

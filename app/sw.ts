@@ -1,6 +1,9 @@
 // The service worker: keeps the app shell for offline starts, closes the ready notification after its
 // time and brings the app forward when the notification is tapped. The API is never cached: a court
 // link's showcase is only requested early, while the page starts, and handed to the page's request once.
+// A push from the platform server about a ready order shows the same notification (./sw_push).
+
+import { onPush, openFromTap, type PushScope } from './sw_push';
 
 import { askEarly, EARLY_FOR_MS, type EarlyShowcase } from './early_showcase';
 
@@ -18,13 +21,12 @@ interface FetchEvent extends ExtendableEvent {
   respondWith(response: Response | Promise<Response>): void;
 }
 
-interface NotificationEvent extends ExtendableEvent {
-  readonly notification: Notification & { readonly timestamp?: number };
+interface PushEvent extends ExtendableEvent {
+  readonly data: { json(): unknown } | null;
 }
 
-interface WindowClient {
-  readonly url: string;
-  focus(): Promise<WindowClient>;
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: Notification & { readonly timestamp?: number };
 }
 
 interface WorkerScope {
@@ -33,14 +35,14 @@ interface WorkerScope {
     getNotifications(filter?: { tag?: string }): Promise<(Notification & { readonly timestamp?: number })[]>;
   };
   readonly clients: {
-    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>;
-    openWindow(url: string): Promise<WindowClient | null>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly { url: string }[]>;
   };
   addEventListener(type: string, listener: (event: never) => void): void;
 }
 
 // The page typings see `self` as a window; in this file it is the worker.
 const sw = self as unknown as WorkerScope;
+const pushScope = self as unknown as PushScope;
 /** Replaced at build time by the list of the app shell's files. */
 declare const JT_PRECACHE_MANIFEST: PrecacheEntry[];
 const manifest = JT_PRECACHE_MANIFEST;
@@ -168,14 +170,17 @@ function takeEarlyShowcase(href: string): Promise<Response> | null {
 }
 
 sw.addEventListener('notificationclick', (event: NotificationEvent) => {
-  event.notification.close();
-  event.waitUntil(
-    sw.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
-      const open = windows.find((w) => new URL(w.url).origin === sw.location.origin);
-      if (open) await open.focus();
-      else await sw.clients.openWindow('/');
-    }),
-  );
+  event.waitUntil(openFromTap(pushScope, event.notification));
+});
+
+sw.addEventListener('push', (event: PushEvent) => {
+  let data: unknown = null;
+  try {
+    data = event.data?.json() ?? null;
+  } catch {
+    // Not ours to read: shows nothing.
+  }
+  event.waitUntil(onPush(pushScope, data));
 });
 
 sw.addEventListener('message', (event: ExtendableEvent) => {

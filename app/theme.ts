@@ -5,7 +5,8 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase(
 /**
  * The theme as CSS custom properties: the colour scheme as `--jt-sys-primary`,
  * `--jt-sys-surface-container-high`, …; the rest (`baseProperties`) as `--jt-roxo`, `--jt-laranja`, the
- * palette (`--jt-cream`, `--jt-ink`, …), the type scale (`--jt-title-large-size`/`-line`/`-weight`/
+ * palette (`--jt-cream`, `--jt-ink`, …), the readable tones (`--jt-muted-text`, `--jt-laranja-fill`,
+ * `--jt-focus`, …), the type scale (`--jt-title-large-size`/`-line`/`-weight`/
  * `-spacing`) and the component tokens.
  */
 export function schemeProperties(scheme: JtTheme['scheme']): Record<string, string> {
@@ -23,6 +24,7 @@ export function baseProperties(theme: JtThemeBase): Record<string, string> {
     '--jt-font': theme.fontFamily,
   };
   for (const [name, argb] of Object.entries(theme.palette)) props[`--jt-${kebab(name)}`] = cssColor(argb);
+  for (const [name, argb] of Object.entries(theme.tones)) props[`--jt-${kebab(name)}`] = cssColor(argb);
   for (const [role, s] of Object.entries(theme.text) as [string, JtTextStyle][]) {
     const base = `--jt-${kebab(role)}`;
     props[`${base}-size`] = `${s.size}px`;

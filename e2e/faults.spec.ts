@@ -49,11 +49,11 @@ test.describe('the court showcase', () => {
     await page.goto(court);
     await expect.poll(() => hold.held.length).toBe(1);
     await expect(page.getByTestId('home-loading')).toBeVisible();
-    // The page's clock also runs on its own meanwhile, and the request left with the page's first bytes:
-    // well short of 30 s it still waits, shortly past it it has given up.
-    await page.clock.fastForward(27_000);
+    // The installed clock also runs on by itself (a slow machine spends real seconds between the steps),
+    // and the request left with the page's first bytes: well short of 30 s it still waits.
+    await page.clock.fastForward(25_000);
     await expect(page.getByTestId('home-loading')).toBeVisible();
-    await page.clock.fastForward(3_500);
+    await page.clock.fastForward(5_500);
     await expect(errorView(page)).toContainText(OFFLINE);
     hold.release();
     await retryOpensCourt(page);
@@ -127,7 +127,7 @@ test.describe('placing an order', () => {
     expect(await retryMakesOneOrder(page, request, idempotencyKey(hold.held[0]!))).toBe(made);
   });
 
-  test('a reload while the order is on its way: the shopper finds it, once, in the orders tab', async ({
+  test('a reload while the order is on its way: checkout comes back, and sending again makes no second order', async ({
     page,
     request,
   }) => {
@@ -143,10 +143,11 @@ test.describe('placing an order', () => {
 
     await page.reload();
     hold.release();
-    await expect(courtName(page)).toHaveText('Praça Central · São Paulo');
-    await page.getByTestId('tab-orders').click();
+    // The tab kept the bag with its key: the server knows the second send as the first.
+    await expect(page.getByTestId('bag-line')).toContainText('1× Refrigerante lata');
+    expect(await retryMakesOneOrder(page, request, idempotencyKey(hold.held[0]!))).toBe(made);
+    await page.getByRole('button', { name: 'Meus pedidos' }).click();
     await expect(page.getByTestId(`order-${made}`)).toBeVisible();
-    expect((await serverOrders(page, request)).map((o) => o.id)).toEqual([made]);
   });
 });
 

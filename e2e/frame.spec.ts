@@ -54,7 +54,8 @@ test('a ready order covers an open dialog; its button closes it and opens the or
   await moveOrder(request, order.id, 'ready');
   const pager = page.getByTestId('ready-pager');
   await expect(pager).toBeVisible({ timeout: 15_000 });
-  await expect(pager.getByRole('alert')).toHaveText('Seu pedido está pronto!');
+  await expect(pager.getByRole('heading', { level: 1 })).toHaveText('Seu pedido está pronto!');
+  await expect(page.getByRole('alertdialog', { name: 'Seu pedido está pronto!' })).toBeFocused();
   await expect(pager.getByTestId('ready-code')).toHaveText(Array.from(order.code!).join(' '));
   await expect(pager.getByTestId('ready-pay')).toHaveText(/^Pague R\$ \d+,\d\d no balcão$/);
   // The pager takes every touch: what lies at the dialog's centre is the pager.

@@ -26,6 +26,12 @@ test.describe('with the service worker', () => {
     request,
   }) => {
     await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write']);
+    // No push service can be reached from here: this browser says so at once instead of trying one, and
+    // the order still rings through the app's own poll.
+    await context.addInitScript(() => {
+      PushManager.prototype.subscribe = () =>
+        Promise.reject(new DOMException('Registration failed - push service not available', 'AbortError'));
+    });
     await openCourt(page);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;

@@ -60,8 +60,11 @@ test("the truck's table link opened by the phone's camera lands on its store wit
   await page.goto('/cardapio/tacos-da-lupita?mesa=mesa-3');
   await expect(page.getByTestId('store-page')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Tacos da Lupita' })).toBeVisible();
-  // The link is consumed: a reload starts from the app itself, not from the store again.
-  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByTestId('store-table')).toHaveText('Mesa 3');
+  // The link is consumed: the address is the store page's own, and a reload keeps the store and its table.
+  await expect(page).toHaveURL(/\/loja\/tacos-da-lupita$/);
+  await page.reload();
+  await expect(page.getByTestId('store-table')).toHaveText('Mesa 3');
   await page.getByRole('button', { name: /^Tacos al pastor/ }).click();
   const sheet = page.getByTestId('product-sheet-body');
   await sheet.getByText('Verde').click();

@@ -137,13 +137,20 @@ describe('replies and failures', () => {
     expect([e.status, e.message, e.code]).toEqual([0, OFFLINE, 'offline']);
   });
 
-  it('bounds only the wait for the reply to begin, not the body', async () => {
+  it('bounds the whole reply: a body that stalls after the headers ends as offline', async () => {
     handler = (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"slow":');
-      setTimeout(() => res.end('true}'), 250);
+      setTimeout(() => res.end('true}'), 400);
     };
-    expect(await client('tok-1', 100).helpView('a1')).toEqual({ slow: true });
+    const e = await failure(client('tok-1', 100).helpView('a1'));
+    expect([e.status, e.message, e.code]).toEqual([0, OFFLINE, 'offline']);
+    handler = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"slow":');
+      setTimeout(() => res.end('true}'), 30);
+    };
+    expect(await client('tok-1', 300).helpView('a1')).toEqual({ slow: true });
   });
 
   it('is offline when the transfer breaks', async () => {
@@ -377,6 +384,23 @@ describe('wire form', () => {
       true,
     ],
     ['myCoins', (a) => a.myCoins(), 'GET', '/api/shopper/coins', null, true],
+    ['pushKey', (a) => a.pushKey(), 'GET', '/api/public/push/key', null, false],
+    [
+      'savePush',
+      (a) => a.savePush({ endpoint: 'https://p.example/1', keys: { p256dh: 'B', auth: 'A' } }),
+      'POST',
+      '/api/shopper/push',
+      '{"endpoint":"https://p.example/1","keys":{"p256dh":"B","auth":"A"}}',
+      true,
+    ],
+    [
+      'deletePush',
+      (a) => a.deletePush('https://p.example/1'),
+      'DELETE',
+      '/api/shopper/push',
+      '{"endpoint":"https://p.example/1"}',
+      true,
+    ],
     [
       'redeemCoins',
       (a) => a.redeemCoins('r1'),

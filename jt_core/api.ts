@@ -1,5 +1,5 @@
 import { CoinCoupon, CoinSummary } from './coins';
-import { _list, _m, _map, _sn, isObject, textOf, type Json } from './json';
+import { _list, _m, _map, _s, _sn, isObject, textOf, type Json } from './json';
 import { Nearby, NewsItem, PortalStore, Shopper, ShopperOrder, StoreMenu, Vitrine } from './models';
 
 const DEFAULT_BASE_URL = 'https://api.jantaro.com.br/api';
@@ -24,7 +24,7 @@ export class ApiException extends Error {
 export interface KoApiOptions {
   baseUrl?: string;
   fetch?: typeof fetch;
-  /** How long to wait for a reply to begin; 30 s unless a test needs less. */
+  /** How long to wait for the whole reply; 30 s unless a test needs less. */
   timeoutMs?: number;
 }
 
@@ -60,6 +60,25 @@ function withGiven(body: Json, extra: Record<string, string | null | undefined>)
   return body;
 }
 
+/** Rejects when the signal aborts first, for bodies whose reader does not watch the signal itself. */
+function withAbort<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
 /** The app's one way to the platform's server. */
 export class KoApi {
   readonly baseUrl: string;
@@ -75,7 +94,7 @@ export class KoApi {
   }
 
   private async _req(
-    method: 'GET' | 'POST' | 'PATCH',
+    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
     path: string,
     options: RequestOptions = {},
   ): Promise<Json> {
@@ -96,11 +115,11 @@ export class KoApi {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this._timeoutMs);
     try {
+      // The limit covers the whole reply, body included: a body that stalls after the headers ends like
+      // a reply that never came, instead of leaving a button spinning for ever.
       const reply = await this._fetch(this.baseUrl + path, { ...init, signal: abort.signal });
-      // The limit bounds the wait for the reply to begin; a slow body is still read to its end.
-      clearTimeout(timer);
       status = reply.status;
-      bytes = new Uint8Array(await reply.arrayBuffer());
+      bytes = new Uint8Array(await withAbort(reply.arrayBuffer(), abort.signal));
     } catch {
       throw new ApiException(0, OFFLINE, 'offline');
     } finally {
@@ -333,6 +352,23 @@ export class KoApi {
       body: { reward_id: rewardId },
     });
     return [CoinCoupon.fromJson(_m(reply, 'coupon')), CoinSummary.fromJson(_m(reply, 'coins'))];
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Push messages (an extension of the platform: the ready alarm reaches a phone whose app is asleep)
+
+  /** The server's public key that a push subscription is made for (base64url). */
+  async pushKey(): Promise<string> {
+    return _s(await this._req('GET', '/public/push/key'), 'key');
+  }
+
+  /** The body is the browser's `PushSubscription.toJSON()`. */
+  async savePush(subscription: Json): Promise<void> {
+    await this._req('POST', '/shopper/push', { auth: 'shopper', body: subscription });
+  }
+
+  async deletePush(endpoint: string): Promise<void> {
+    await this._req('DELETE', '/shopper/push', { auth: 'shopper', body: { endpoint } });
   }
 
   private async _order(method: 'GET' | 'POST', path: string, body?: Json): Promise<ShopperOrder> {

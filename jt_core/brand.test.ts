@@ -1,7 +1,7 @@
 import { Hct, TonalPalette } from '@material/material-color-utilities';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { cssColor, JtBrand, JtColors } from './brand';
+import { contrastRatio, cssColor, JtBrand, JtColors, readableTone } from './brand';
 import type { Json } from './json';
 import { JtStorage, MemoryStore } from './storage';
 import { jtClienteTheme } from './theme';
@@ -98,12 +98,12 @@ describe('refresh', () => {
   it.each([
     ['the server fails', async () => Promise.reject(new Error('offline')), false],
     ['the write fails', async () => ({ name: 'x' }), true],
-  ])('never fails when %s, and keeps the old cache', async (_what, brand, failWrites) => {
+  ])('never fails when %s, and the device keeps the old cache', async (_what, brand, failWrites) => {
     const store = new MemoryStore({ 'jt.brand': '{"name":"old"}' });
     const storage = await JtStorage.open(store);
     store.failWrites = failWrites;
     await expect(JtBrand.refresh({ brand }, storage)).resolves.toBeUndefined();
-    expect(storage.get('jt.brand')).toBe('{"name":"old"}');
+    expect(store.data.get('jt.brand')).toBe('{"name":"old"}');
   });
 });
 
@@ -123,11 +123,50 @@ describe('theme', () => {
     // The generated roles follow the seed.
     JtColors.roxo = 0xff1e8e3e;
     expect(jtClienteTheme().scheme.primaryContainer).not.toBe(t.scheme.primaryContainer);
+    // White text on the button needs a darker orange than the brand's; the outline keeps it.
     expect([t.filledButton.background, t.outlinedButton.borderColor, t.outlinedButton.foreground]).toEqual([
-      LARANJA,
+      t.tones.laranjaFill,
       LARANJA,
       0xff112233,
     ]);
+  });
+
+  it.each([
+    ['the brand orange', LARANJA],
+    ['a light brand orange', 0xffffb74d],
+    ['a dark brand orange', 0xff8a3000],
+  ])('derives readable tones of the same hue from %s', (_what, laranja) => {
+    JtColors.laranja = laranja;
+    const { tones, palette } = jtClienteTheme();
+    const cases: [number, number, number[], number][] = [
+      [tones.mutedText, palette.muted, [palette.cream, palette.sand, palette.white], 4.5],
+      [tones.greenText, palette.green, [palette.greenBg, palette.cream, palette.white], 4.5],
+      [tones.laranjaText, laranja, [palette.cream, palette.peach, palette.white], 4.5],
+      [tones.laranjaFill, laranja, [palette.white], 4.5],
+      [tones.coinGoldFill, palette.coinGold, [palette.white], 4.5],
+      [tones.focus, laranja, [palette.cream, palette.peach, palette.lilac, palette.white], 3],
+    ];
+    for (const [tone, from, backgrounds, ratio] of cases) {
+      for (const b of backgrounds) expect(contrastRatio(tone, b)).toBeGreaterThanOrEqual(ratio);
+      // Same colour family: the hue stays within a few degrees, only lightness goes down.
+      const [a, z] = [Hct.fromInt(from), Hct.fromInt(tone)];
+      expect(Math.abs(((a.hue - z.hue + 540) % 360) - 180)).toBeLessThan(8);
+      expect(z.tone).toBeLessThanOrEqual(a.tone + 0.5);
+    }
+    // A colour that already passes is kept as it is.
+    if (contrastRatio(laranja, palette.white) >= 4.5) expect(tones.laranjaFill).toBe(laranja);
+  });
+
+  it('darkens the palette tones that fall short, and only those', () => {
+    const { tones, palette } = jtClienteTheme();
+    expect(contrastRatio(palette.muted, palette.cream)).toBeLessThan(4.5);
+    expect(contrastRatio(palette.green, palette.greenBg)).toBeLessThan(4.5);
+    expect(contrastRatio(LARANJA, palette.white)).toBeLessThan(4.5);
+    expect([tones.mutedText, tones.greenText, tones.laranjaText, tones.laranjaFill]).not.toContain(
+      palette.muted,
+    );
+    expect(readableTone(palette.brown, [palette.goldBg], 4.5)).toBe(palette.brown);
+    expect(readableTone(palette.ink, [palette.cream], 4.5)).toBe(palette.ink);
   });
 
   it.each([0xff4a1650, 0xff1e8e3e, 0xffe8c547, 0xff808080])(

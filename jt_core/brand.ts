@@ -109,6 +109,8 @@ export const JtPalette = {
   goldBg: 0xfffff6dd,
   /** Text on light gold. */
   brown: 0xff8a4b00,
+  /** The coin's deepest gold: coin icons, the button that finishes the sign-up. */
+  coinGold: 0xffe58a12,
   /** Awaiting payment, pay at the counter. */
   plum: 0xff33103a,
   plumBg: 0xfffff3d6,
@@ -133,6 +135,8 @@ const style = (size: number, lineHeight: number, weight: number, letterSpacing =
 export interface JtTheme {
   /** Material 3 colour roles, generated from `roxo`, with the brand's overrides. */
   scheme: Record<JtSchemeRole, number>;
+  /** Tones for text and focus, readable on the backgrounds they sit on; see `readableTone`. */
+  tones: JtTones;
   roxo: number;
   laranja: number;
   palette: typeof JtPalette;
@@ -190,11 +194,90 @@ export interface JtTheme {
 /** The theme but its colour scheme: what the first frame needs (see `jtClienteTheme` in ./theme). */
 export type JtThemeBase = Omit<JtTheme, 'scheme'>;
 
+/** Smallest contrast for body text, and for large text and the parts of a control that show its state. */
+export const textContrast = 4.5;
+export const partContrast = 3;
+
+/** An sRGB channel (0–255) as linear light (0–1). */
+function linear(channel: number): number {
+  const c = channel / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+function encoded(light: number): number {
+  const c = light <= 0.0031308 ? light * 12.92 : 1.055 * light ** (1 / 2.4) - 0.055;
+  return Math.max(0, Math.min(255, Math.round(c * 255)));
+}
+
+const channels = (argb: number) => [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff];
+
+/** WCAG's relative luminance of an opaque colour. */
+function luminance(argb: number): number {
+  const [r, g, b] = channels(argb).map(linear) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG's contrast ratio of two opaque colours. */
+export function contrastRatio(a: number, b: number): number {
+  const [la, lb] = [luminance(a), luminance(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/**
+ * `color` itself when it reaches `ratio` on every one of `backgrounds`, else the lightest darker colour of
+ * the same chromaticity that does: its linear light scaled down keeps hue and saturation and lowers only
+ * the luminance (the palette's light backgrounds all call for darker, never lighter). Written here rather
+ * than taken from the colour library so the first screen's text tones cost no library.
+ */
+export function readableTone(color: number, backgrounds: readonly number[], ratio: number): number {
+  const darkest = Math.min(...backgrounds.map(luminance));
+  const passes = (c: number) => (darkest + 0.05) / (luminance(c) + 0.05) >= ratio;
+  if (passes(color)) return color;
+  const target = (darkest + 0.05) / ratio - 0.05;
+  const light = channels(color).map(linear);
+  // Rounding to 8-bit channels can lose a hair of the contrast the scale promised.
+  for (let scale = target / luminance(color); scale > 0; scale *= 0.99) {
+    const [r, g, b] = light.map((l) => encoded(l * scale)) as [number, number, number];
+    const candidate = (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+    if (passes(candidate)) return candidate;
+  }
+  return 0xff000000;
+}
+
+export interface JtTones {
+  /** Secondary text on cream, sand and white (the palette's muted stays for icons). */
+  mutedText: number;
+  /** "Open", "done" and "valid" text on light green, white and cream. */
+  greenText: number;
+  /** Orange text (prices, highlights) on cream, white and light orange. */
+  laranjaText: number;
+  /** Orange under white text: filled buttons, the bag bar, badges. */
+  laranjaFill: number;
+  /** The coin's gold under white text. */
+  coinGoldFill: number;
+  /** The focus ring, a part of the control at 3:1 on cream, white, light orange and light purple. */
+  focus: number;
+}
+
+function textTones(laranja: number): JtTones {
+  const { white, cream, sand, peach, lilac, muted, green, greenBg, coinGold } = JtPalette;
+  return {
+    mutedText: readableTone(muted, [cream, sand, white], textContrast),
+    greenText: readableTone(green, [greenBg, cream, white], textContrast),
+    laranjaText: readableTone(laranja, [cream, peach, white], textContrast),
+    laranjaFill: readableTone(laranja, [white], textContrast),
+    coinGoldFill: readableTone(coinGold, [white], textContrast),
+    focus: readableTone(laranja, [cream, peach, lilac, white], partContrast),
+  };
+}
+
 /** The app's light theme from the colours loaded at start-up, without its generated colour scheme. */
 export function jtClienteThemeBase(): JtThemeBase {
   const { roxo, laranja } = JtColors;
   const { white, cream, ink, outline } = JtPalette;
+  const tones = textTones(laranja);
   return {
+    tones,
     roxo,
     laranja,
     palette: JtPalette,
@@ -227,7 +310,7 @@ export function jtClienteThemeBase(): JtThemeBase {
       titleWeight: 900,
     },
     filledButton: {
-      background: laranja,
+      background: tones.laranjaFill,
       foreground: white,
       fontSize: 17,
       fontWeight: 800,

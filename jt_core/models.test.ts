@@ -103,6 +103,8 @@ describe('defaults of an empty object', () => {
         portalName: null,
         payNote: null,
         timeline: [],
+        notes: null,
+        source: {},
       },
     ],
     [

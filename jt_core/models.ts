@@ -3,6 +3,7 @@
 
 import { StoreCoins } from './coins';
 import { _b, _dt, _i, _l, _ls, _m, _s, _sn, isObject, textOf, type Json } from './json';
+import { isFinished } from './order_status';
 import { parseIsoDay } from './time';
 
 // ---------------------------------------------------------------------------------------------------
@@ -449,8 +450,6 @@ export class TimelineStep {
   }
 }
 
-const FINISHED: ReadonlySet<string> = new Set(['picked_up', 'delivered', 'canceled']);
-
 /** An order as the shopper sees it. Every decision about its progress reads `pickupStatus`. */
 export class ShopperOrder {
   readonly id: string;
@@ -481,6 +480,10 @@ export class ShopperOrder {
   readonly portalName: string | null;
   readonly payNote: string | null;
   readonly timeline: readonly TimelineStep[];
+  /** The shopper's note for the store on the whole order. */
+  readonly notes: string | null;
+  /** The record as the server sent it, so the phone can keep it and read it back the same way. */
+  readonly source: Json;
 
   private constructor(json: Json) {
     const company = _m(json, 'company');
@@ -508,6 +511,8 @@ export class ShopperOrder {
     this.portalName = _sn(_m(json, 'portal'), 'name');
     this.payNote = _sn(json, 'pay_note');
     this.timeline = Object.freeze(_l(json, 'timeline').map(TimelineStep.fromJson));
+    this.notes = _sn(json, 'notes');
+    this.source = json;
     Object.freeze(this);
   }
 
@@ -517,7 +522,7 @@ export class ShopperOrder {
 
   /** Picked up, delivered or cancelled. */
   get finished(): boolean {
-    return FINISHED.has(this.pickupStatus);
+    return isFinished(this.pickupStatus);
   }
 
   get awaitingPayment(): boolean {

@@ -6,7 +6,8 @@ import { mkdir } from 'node:fs/promises';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium.mjs';
 
-const port = 8183;
+// JT_E2E_PORT gives it its own port, so runs beside it on the machine do not collide.
+const port = Number(process.env.JT_E2E_PORT ?? 8183);
 const base = `http://127.0.0.1:${port}`;
 const out = new URL('../docs/screenshots/', import.meta.url);
 const sizes = [

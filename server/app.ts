@@ -4,31 +4,40 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
-  type FastifyRequest,
 } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
-import { createGzip, gzipSync } from 'node:zlib';
+import { CatalogCache } from './catalog_cache';
 import { systemClock, type Clock } from './clock';
 import { migrate, type Db } from './db';
+import { codeSecret } from './domain/codes';
 import { ApiError, validationError } from './errors';
 import { firstLogos } from './first_screen';
-import { inlineHashes, type InlineHashes } from './inline_hashes';
+import { inlineHashes } from './inline_hashes';
 import { manualKitchen, type Kitchen } from './kitchen';
+import { startWebPush, type WebPushOptions } from './push';
 import { logOnlyMailer, outboxMailer, type Mailer } from './mailer';
-import { checkoutRoutes } from './routes/checkout';
-import type { Ctx, Mode } from './routes/context';
+import type { PaymentProvider } from './payments/provider';
+import { paymentSimulator } from './payments/simulator';
+import { cleanText } from './plugins/clean_text';
+import { Counters, limits } from './plugins/limits';
+import { missing, pathGuard } from './plugins/paths';
+import { replyHeaders } from './plugins/reply_headers';
+import { siteGuard } from './plugins/site_guard';
+import { typed, type Ctx, type Mode } from './routes/context';
 import { devRoutes } from './routes/dev';
 import { helpRoutes } from './routes/help';
 import { orderRoutes } from './routes/orders';
 import { publicRoutes } from './routes/public';
+import { pushRoutes } from './routes/push';
 import { shopperRoutes } from './routes/shopper';
 import { supportRoutes } from './routes/support';
+import { HealthReply, replies, type ErrorBody } from './schemas/common';
+import type { Settings } from './settings';
 
 export type { Mode };
 
-export interface ServerOptions {
+interface ServerOptions {
   db: Db;
   clock?: Clock;
   kitchen?: Kitchen;
@@ -37,69 +46,19 @@ export interface ServerOptions {
   /** The built app; `null` serves the API alone. */
   distDir?: string | null;
   logger?: FastifyBaseLogger | false;
+  /**
+   * How the server is reached (`settingsFromEnv`). Left out, as in-process tests do, it answers to the
+   * loopback names on any port and builds links on http://localhost.
+   */
+  settings?: Partial<Settings>;
+  /** Who takes payments in the app: the simulator unless in `prod`, where none is built in. */
+  payments?: PaymentProvider | null;
+  /** An ioredis client, for several servers that must share their limits' counts. */
+  limitsRedis?: unknown;
+  push?: WebPushOptions;
 }
 
-/**
- * The app is served under a policy that allows only our own origin, and the page's own inline script and
- * styles by their hashes. WebAssembly compilation is allowed for the QR scanner's decoder, which is
- * served from here too.
- */
-export const contentSecurityPolicy = (inline: InlineHashes = { scripts: [], styles: [] }) =>
-  [
-    "default-src 'self'",
-    ["script-src 'self' 'wasm-unsafe-eval'", ...inline.scripts].join(' '),
-    ["style-src 'self'", ...inline.styles].join(' '),
-    "img-src 'self' data: blob:",
-    "font-src 'self'",
-    "connect-src 'self'",
-    "media-src 'self' blob:",
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "frame-ancestors 'none'",
-    "form-action 'self'",
-  ].join('; ');
-
-const SECURITY_HEADERS: Record<string, string> = {
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-  'X-Frame-Options': 'DENY',
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Resource-Policy': 'same-origin',
-  'Permissions-Policy': 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()',
-};
-
-const COMPRESSIBLE = /^(application\/(json|javascript|manifest\+json)|text\/|image\/svg\+xml)/;
-
-/**
- * Gzip for text replies: a phone on a slow network pays for every byte, and JSON, scripts and SVG shrink
- * five to ten times. The app's own files mostly come already compressed by the build (brotli or gzip,
- * whichever the caller takes); small bodies, ranges and bodies already encoded go as they are.
- */
-function compress(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
-  if (reply.hasHeader('content-encoding')) {
-    // A copy the build compressed: caches must keep it apart from the other encodings too.
-    reply.header('Vary', 'Accept-Encoding');
-    return payload;
-  }
-  if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) || req.headers.range) return payload;
-  if (reply.statusCode === 204 || reply.statusCode === 304) return payload;
-  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-  if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
-    if (Buffer.byteLength(payload) < 1024) return payload;
-    reply.header('Vary', 'Accept-Encoding').header('Content-Encoding', 'gzip').removeHeader('content-length');
-    return gzipSync(payload);
-  }
-  if (payload instanceof Readable) {
-    reply.header('Vary', 'Accept-Encoding').header('Content-Encoding', 'gzip').removeHeader('content-length');
-    reply.removeHeader('accept-ranges');
-    return payload.pipe(createGzip());
-  }
-  return payload;
-}
-
-function errorBody(e: ApiError) {
+function errorBody(e: ApiError): ErrorBody {
   return { ok: false, error: e.message, code: e.code, ...(e.field ? { field: e.field } : {}) };
 }
 
@@ -119,57 +78,77 @@ function asApiError(err: FastifyError): ApiError | null {
   if (err instanceof SyntaxError || err.statusCode === 400) {
     return new ApiError(400, 'invalid_input', 'Não entendemos os dados enviados.');
   }
+  // A refusal from a plugin (a file the static server will not hand out, a bad range): the caller's
+  // doing, not a fault of ours. What a caller may not see answers as if it were not here.
+  const status = err.statusCode ?? 500;
+  if (status === 403 || status === 404) return missing();
+  if (status > 400 && status < 500)
+    return new ApiError(status, 'refused', 'Não deu para atender este pedido.');
   return null;
+}
+
+/** A hop count trusts that many proxies nearest to us, the way Fastify reads a number. */
+function trustedProxies(setting: Settings['trustProxy']) {
+  return typeof setting === 'number' ? (_addr: string, hop: number) => hop < setting : setting;
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const mode = options.mode ?? 'demo';
   const clock = options.clock ?? systemClock;
   const log = options.logger || null;
+  const settings = options.settings ?? {};
   migrate(options.db);
   const ctx: Ctx = {
     db: options.db,
     clock,
     mode,
     mailer: options.mailer ?? (mode === 'prod' ? logOnlyMailer(log) : outboxMailer(options.db, clock, log)),
+    publicOrigin: settings.publicOrigin ?? 'http://localhost',
+    // Nothing that stands in for a payment provider runs where money would be real.
+    payments: options.payments !== undefined ? options.payments : mode === 'prod' ? null : paymentSimulator,
+    codeSecret: codeSecret(options.db, settings.secret ?? null),
+    catalog: new CatalogCache(options.db, clock),
+    limitCounters: new Counters(),
   };
   const kitchen = options.kitchen ?? manualKitchen();
+  const push = startWebPush(ctx, log, options.push);
 
   const app = Fastify({
     ...(log ? { loggerInstance: log } : { logger: false }),
-    trustProxy: false,
+    trustProxy: trustedProxies(settings.trustProxy ?? false),
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
+    // An address that does not even decode names nothing here.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      const e =
+        err.code === 'FST_ERR_BAD_URL' ? missing() : new ApiError(400, 'invalid_input', 'Endereço inválido.');
+      void reply.code(e.status).send(errorBody(e));
     },
   });
 
   const distDir = options.distDir ?? null;
   const index = distDir ? join(distDir, 'index.html') : null;
   const hasApp = !!index && existsSync(index);
-  // The page's inline script and styles are named only where a page is served: every other reply (each
-  // picture and menu among them) would carry their hashes for nothing.
-  const csp = contentSecurityPolicy();
-  const pageCsp = contentSecurityPolicy(hasApp ? inlineHashes(readFileSync(index!, 'utf8')) : undefined);
-  const isPage = (reply: FastifyReply) =>
-    String(reply.getHeader('content-type') ?? '').startsWith('text/html');
 
-  app.addHook('onSend', async (req, reply) => {
-    reply.header('Content-Security-Policy', isPage(reply) ? pageCsp : csp);
-    for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v);
-    if (req.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
-      reply.header('Cache-Control', 'no-store');
-  });
-  app.addHook('onSend', async (req, reply, payload) => compress(req, reply, payload));
+  app.register(siteGuard, { publicOrigin: ctx.publicOrigin, hosts: settings.hosts ?? null });
+  app.register(pathGuard);
+  app.register(replyHeaders, hasApp ? { pageInline: inlineHashes(readFileSync(index!, 'utf8')) } : {});
+  app.register(limits, { clock, counters: ctx.limitCounters, redis: options.limitsRedis });
+  app.register(cleanText);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const known = asApiError(err);
-    if (known) return reply.code(known.status).send(errorBody(known));
+    if (known) {
+      if (known.retryAfter !== null) reply.header('Retry-After', String(known.retryAfter));
+      return reply.code(known.status).send(errorBody(known));
+    }
     req.log.error({ err }, 'falha inesperada');
     return reply.code(500).send({
       ok: false,
       error: 'Algo deu errado no servidor. Tente de novo daqui a pouco.',
       code: 'internal',
-    });
+    } satisfies ErrorBody);
   });
 
   // A court link's first requests are its showcase and its first stores' logos: start them with the page
@@ -199,7 +178,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send(errorBody(new ApiError(404, 'not_found', 'Endereço não encontrado.')));
+    return reply.code(404).send(errorBody(missing()));
   });
 
   if (hasApp) {
@@ -220,13 +199,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(
     async (api) => {
+      // The API speaks JSON only: a form or plain text is what another site can post without asking.
+      api.removeContentTypeParser('text/plain');
       publicRoutes(api, ctx);
-      checkoutRoutes(api, ctx);
+      if (ctx.payments) await ctx.payments.routes(api, ctx);
       helpRoutes(api, ctx);
       supportRoutes(api, ctx);
       shopperRoutes(api, ctx);
       orderRoutes(api, ctx);
-      api.get('/health', async () => ({ ok: true, mode }));
+      pushRoutes(api, ctx, push);
+      typed(api).get('/health', { schema: { response: replies({ 200: HealthReply }) } }, async () => ({
+        ok: true as const,
+        mode,
+      }));
       if (mode !== 'prod') await api.register(async (dev) => devRoutes(dev, ctx));
     },
     { prefix: '/api' },
@@ -234,5 +219,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onReady', async () => kitchen.start(ctx.db, clock));
   app.addHook('onClose', async () => kitchen.stop());
+  app.addHook('onClose', async () => push.close());
   return app;
 }

@@ -35,11 +35,3 @@ export class ManualClock implements Clock {
 
 export const MINUTE = 60_000;
 export const DAY = 86_400_000;
-
-export function iso(date: Date): string {
-  return date.toISOString();
-}
-
-export function plus(date: Date, ms: number): Date {
-  return new Date(date.getTime() + ms);
-}

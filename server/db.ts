@@ -68,14 +68,22 @@ CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY, shopper_id TEXT NOT NULL REFERENCES shoppers(id),
   created_at TEXT NOT NULL, revoked_at TEXT
 );
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  id INTEGER PRIMARY KEY, shopper_id TEXT NOT NULL REFERENCES shoppers(id),
+  session_hash TEXT NOT NULL REFERENCES sessions(token_hash), endpoint TEXT NOT NULL UNIQUE,
+  p256dh TEXT NOT NULL, auth TEXT NOT NULL, created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_subscriptions_shopper ON push_subscriptions (shopper_id, id);
+CREATE TABLE IF NOT EXISTS push_vapid (
+  id INTEGER PRIMARY KEY CHECK (id = 1), public_key TEXT NOT NULL, private_key TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS email_codes (
   id INTEGER PRIMARY KEY, purpose TEXT NOT NULL, email TEXT NOT NULL, shopper_id TEXT,
   code_hash TEXT NOT NULL, created_at TEXT NOT NULL, expires_at TEXT NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0, used_at TEXT
 );
 CREATE INDEX IF NOT EXISTS email_codes_email ON email_codes (purpose, email);
-CREATE TABLE IF NOT EXISTS rate_events (bucket TEXT NOT NULL, at TEXT NOT NULL);
-CREATE INDEX IF NOT EXISTS rate_events_bucket ON rate_events (bucket, at);
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY, to_addr TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL,
   code TEXT, at TEXT NOT NULL
@@ -132,6 +140,10 @@ CREATE TABLE IF NOT EXISTS help_articles (
   body TEXT NOT NULL, views INTEGER NOT NULL DEFAULT 0, helpful INTEGER NOT NULL DEFAULT 0,
   not_helpful INTEGER NOT NULL DEFAULT 0, sort INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS help_votes (
+  article_id TEXT NOT NULL REFERENCES help_articles(id), voter TEXT NOT NULL, helpful INTEGER NOT NULL,
+  at TEXT NOT NULL, PRIMARY KEY (article_id, voter)
+);
 CREATE TABLE IF NOT EXISTS tickets (
   id TEXT PRIMARY KEY, number INTEGER NOT NULL UNIQUE, shopper_id TEXT NOT NULL REFERENCES shoppers(id),
   subject TEXT NOT NULL, status TEXT NOT NULL, screen TEXT, via TEXT, client TEXT, tried TEXT NOT NULL,
@@ -145,9 +157,36 @@ CREATE TABLE IF NOT EXISTS news (
   id TEXT PRIMARY KEY, brand TEXT NOT NULL, title TEXT NOT NULL, summary TEXT, version TEXT,
   target TEXT, released_on TEXT, kind TEXT NOT NULL, status TEXT NOT NULL, sort INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS catalog_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT OR IGNORE INTO catalog_version (id, n) VALUES (1, 0);
 `;
 
-/** Tables in an order that lets rows be deleted without breaking references. */
+/** What vitrines and menus are built from: any change to these tables makes them be built again. */
+const CATALOG = [
+  'brands',
+  'portals',
+  'places',
+  'stores',
+  'store_tables',
+  'categories',
+  'products',
+  'option_groups',
+  'options',
+  'rewards',
+];
+
+const CATALOG_TRIGGERS = CATALOG.flatMap((table) =>
+  ['INSERT', 'UPDATE', 'DELETE'].map(
+    (op) =>
+      `CREATE TRIGGER IF NOT EXISTS ${table}_${op.toLowerCase()}_version AFTER ${op} ON ${table}
+       BEGIN UPDATE catalog_version SET n = n + 1; END;`,
+  ),
+).join('\n');
+
+/**
+ * Tables in an order that lets rows be deleted without breaking references. The push signing keys stay:
+ * phones keep their subscriptions to this server across a reset.
+ */
 const WIPE_ORDER = [
   'coupon_spends',
   'coupons',
@@ -159,9 +198,9 @@ const WIPE_ORDER = [
   'orders',
   'ticket_messages',
   'tickets',
+  'push_subscriptions',
   'sessions',
   'email_codes',
-  'rate_events',
   'outbox',
   'shoppers',
   'rewards',
@@ -174,10 +213,30 @@ const WIPE_ORDER = [
   'places',
   'portals',
   'brands',
+  'help_votes',
   'help_articles',
   'help_topics',
   'news',
 ];
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for `text`, prepared once per database: compiling costs more than running the small
+ * indexed queries a request makes, and a poll makes a dozen of them.
+ */
+export function sql(db: Db, text: string): Database.Statement {
+  let mine = statements.get(db);
+  if (!mine) statements.set(db, (mine = new Map()));
+  let statement = mine.get(text);
+  if (!statement) mine.set(text, (statement = db.prepare(text)));
+  return statement;
+}
+
+/** Moves on with every change of the catalogue's tables (the triggers above). */
+export function catalogVersion(db: Db): number {
+  return (sql(db, 'SELECT n FROM catalog_version WHERE id = 1').get() as { n: number }).n;
+}
 
 export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -190,6 +249,7 @@ export function openDb(path: string): Db {
 
 export function migrate(db: Db): void {
   db.exec(SCHEMA);
+  db.exec(CATALOG_TRIGGERS);
 }
 
 export function wipe(db: Db): void {

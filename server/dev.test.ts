@@ -114,7 +114,7 @@ describe('logs', () => {
     expect(JSON.stringify(lines)).not.toContain(token);
   });
 
-  it('leave the code out in prod mode, and mask card page addresses', async () => {
+  it('leave the code out in prod mode', async () => {
     const { lines, logger } = capture();
     s = await testServer({ mode: 'prod', logger });
     const token = await s.signIn();
@@ -122,6 +122,13 @@ describe('logs', () => {
     const mail = lines.find((l) => l.to === 'leo@example.com')!;
     expect(Object.keys(mail).sort()).toEqual(['hostname', 'level', 'msg', 'pid', 'subject', 'time', 'to']);
     expect(mail.subject).not.toMatch(/\d/);
+    expect(JSON.stringify(lines)).not.toContain(token);
+  });
+
+  it('mask card page addresses', async () => {
+    const { lines, logger } = capture();
+    s = await testServer({ logger });
+    const token = await s.signIn();
     const order = await s.order(token, {
       company_slug: 'bar-do-largo',
       items: [{ product_id: 'bar-do-largo.pilsen', quantity: '1' }],

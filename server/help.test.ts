@@ -30,6 +30,8 @@ describe('help', () => {
     ['q=pão+de+queijo', null],
     ['q=cartão', 'pagar-cartao'],
     ['q=cartao', 'pagar-cartao'],
+    // The accent typed as a mark of its own, as some keyboards send it.
+    ['q=carta%CC%83o', 'pagar-cartao'],
     ['q=PIX', 'pagar-pix'],
     ['q=coins+vencem', 'validade-coins'],
   ])('searches titles and bodies without minding case or accents: %s', async (query, first) => {

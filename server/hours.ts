@@ -39,7 +39,6 @@ export function localParts(at: Date, tz: string): LocalDate & { hh: number; mm: 
   return { y: p.year!, m: p.month!, d: p.day!, hh: p.hour! % 24, mm: p.minute!, ss: p.second! };
 }
 
-/** The instant at which the wall clock of `tz` shows the given day plus `minutes`. */
 const offsets = new Map<string, number>();
 
 /** The zone's offset from UTC at an instant; zones change offset on whole hours, so an hour shares one. */
@@ -55,7 +54,8 @@ function offsetAt(at: number, tz: string): number {
   return off;
 }
 
-export function zoned(day: LocalDate, minutes: number, tz: string): Date {
+/** The instant at which the wall clock of `tz` shows the given day plus `minutes`. */
+function zoned(day: LocalDate, minutes: number, tz: string): Date {
   const guess = Date.UTC(day.y, day.m - 1, day.d, 0, minutes);
   const first = guess - offsetAt(guess, tz);
   return new Date(guess - offsetAt(first, tz));

@@ -1,6 +1,7 @@
 import type { Clock } from './clock';
 import type { Db } from './db';
-import { expireCharges, moveOrder, type OrderRow, type PickupStatus } from './domain/orders';
+import type { PickupStatus } from '../jt_core/order_status';
+import { expireCharges, moveOrder, ordersInKitchen } from './domain/orders';
 
 /** Moves orders through the store's side of the flow. */
 export interface Kitchen {
@@ -13,14 +14,14 @@ export function manualKitchen(): Kitchen {
   return { start() {}, stop() {} };
 }
 
-export interface KitchenTimes {
+interface KitchenTimes {
   /** Seconds an order stays received, accepted and in preparation before each next step. */
   stepSeconds: number;
   /** Seconds a ready order waits before it counts as collected or delivered. */
   collectSeconds: number;
 }
 
-const NEXT: Record<string, PickupStatus | 'done'> = {
+const NEXT: Partial<Record<PickupStatus, PickupStatus | 'done'>> = {
   placed: 'accepted',
   paid: 'accepted',
   accepted: 'preparing',
@@ -33,13 +34,9 @@ export function kitchenTick(db: Db, now: Date, times: KitchenTimes): number {
   let moved = 0;
   db.transaction(() => {
     expireCharges(db, now);
-    const open = db
-      .prepare(
-        "SELECT * FROM orders WHERE pickup_status IN ('placed', 'paid', 'accepted', 'preparing', 'ready')",
-      )
-      .all() as OrderRow[];
-    for (const o of open) {
-      const next = NEXT[o.pickup_status]!;
+    for (const o of ordersInKitchen(db)) {
+      const next = NEXT[o.pickup_status];
+      if (!next) continue;
       const wait = (next === 'done' ? times.collectSeconds : times.stepSeconds) * 1000;
       if (now.getTime() - new Date(o.updated_at).getTime() < wait) continue;
       moveOrder(

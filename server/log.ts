@@ -1,7 +1,7 @@
 import pino, { type DestinationStream, type Logger } from 'pino';
 
 /** Card payment pages are reached by a secret address; the log keeps only its start. */
-export function maskUrl(url: string): string {
+function maskUrl(url: string): string {
   return url.replace(/(\/checkout\/)[^/?#]+/, '$1…');
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db';
 import type { Clock } from './clock';
+import { keepMail } from './domain/outbox';
 
 export interface Mail {
   to: string;
@@ -21,13 +22,7 @@ export interface Mailer {
 export function outboxMailer(db: Db, clock: Clock, log: FastifyBaseLogger | null): Mailer {
   return {
     send(mail) {
-      db.prepare('INSERT INTO outbox (to_addr, subject, body, code, at) VALUES (?, ?, ?, ?, ?)').run(
-        mail.to,
-        mail.subject,
-        mail.text,
-        mail.code,
-        clock.now().toISOString(),
-      );
+      keepMail(db, { to: mail.to, subject: mail.subject, body: mail.text, code: mail.code }, clock.now());
       log?.info({ to: mail.to, subject: mail.subject, code: mail.code }, 'e-mail na caixa de saída');
     },
   };

@@ -1,4 +1,3 @@
-import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { renderUnicodeCompact } from 'uqr';
@@ -7,7 +6,8 @@ import { openDb, getMeta } from './db';
 import { demoKitchen, manualKitchen } from './kitchen';
 import { createLogger } from './log';
 import { isSeeded, seed, type SeedKind } from './seed';
-import { DEMO_COURT, DEMO_TABLE, DEMO_TRUCK, DEMO_TRUCK_TABLE } from './seed/demo';
+import { DEMO_PRACA, DEMO_LOCAL, DEMO_TRUCK, DEMO_TRUCK_TABLE } from './seed/demo';
+import { settingsFromEnv, SettingsError, type Settings } from './settings';
 
 function choice<T extends string>(
   name: string,
@@ -21,21 +21,20 @@ function choice<T extends string>(
   process.exit(2);
 }
 
-/** An address a phone on the same network can open, when listening on every interface. */
-function publicHost(host: string): string {
-  if (host !== '0.0.0.0' && host !== '::') return host.includes(':') ? `[${host}]` : host;
-  for (const list of Object.values(networkInterfaces())) {
-    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
-  }
-  return '127.0.0.1';
-}
-
 const mode = choice<Mode>('JT_MODE', process.env.JT_MODE, ['demo', 'test', 'prod'], 'demo');
 const seedKind = choice<SeedKind>('JT_SEED', process.env.JT_SEED, ['demo', 'large'], 'demo');
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dbPath = process.env.JT_DB || resolve(root, 'data/jantaro.db');
+let settings: Settings;
+try {
+  settings = settingsFromEnv(process.env, { host, port });
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(err.message);
+  process.exit(2);
+}
 
 const logger = createLogger(process.env.LOG_LEVEL || 'info');
 const db = openDb(dbPath);
@@ -56,7 +55,7 @@ const kitchen =
       })
     : manualKitchen();
 
-const app = buildServer({ db, kitchen, mode, distDir: resolve(root, 'dist'), logger });
+const app = buildServer({ db, kitchen, mode, distDir: resolve(root, 'dist'), logger, settings });
 
 try {
   await app.listen({ host, port });
@@ -65,18 +64,18 @@ try {
   process.exit(1);
 }
 
-const origin = `http://${publicHost(host)}:${port}`;
-const court = `${origin}/?praca=${DEMO_COURT}&local=${DEMO_TABLE}`;
-const truck = `${origin}/cardapio/${DEMO_TRUCK}?mesa=${DEMO_TRUCK_TABLE}`;
+const origin = settings.publicOrigin;
+const pracaLink = `${origin}/?praca=${DEMO_PRACA}&local=${DEMO_LOCAL}`;
+const truckLink = `${origin}/cardapio/${DEMO_TRUCK}?mesa=${DEMO_TRUCK_TABLE}`;
 process.stdout.write(
   [
     '',
     `Jantaro (${mode}) em ${origin}/`,
-    `  Praça com mesa:        ${court}`,
-    `  Mesa do food truck:    ${truck}`,
+    `  Praça com mesa:        ${pracaLink}`,
+    `  Mesa do food truck:    ${truckLink}`,
     mode === 'prod' ? '' : `  Caixa de e-mails:      ${origin}/api/dev/outbox`,
     '',
-    renderUnicodeCompact(court, { border: 1 }),
+    renderUnicodeCompact(pracaLink, { border: 1 }),
     '',
   ].join('\n'),
 );

@@ -318,9 +318,13 @@ describe('paying online', () => {
   });
 
   it('gives card payments a page on this server whose button confirms the payment', async () => {
+    // The page's address starts at the configured public origin, whichever of its names the app used.
+    await s.close();
+    s = await testServer({ settings: { publicOrigin: 'https://pedidos.exemplo.com.br' } });
+    token = await s.signIn();
     const r = await s.call('POST', '/api/shopper/orders', {
       token,
-      headers: { host: 'jantaro.local:8443' },
+      headers: { host: '127.0.0.1' },
       body: {
         company_slug: 'bar-do-largo',
         items: [{ product_id: 'bar-do-largo.pilsen', quantity: '3' }],
@@ -331,12 +335,14 @@ describe('paying online', () => {
       },
     });
     const url: string = r.body.order.charge.checkout_url;
-    expect(url).toMatch(/^http:\/\/jantaro\.local:8443\/api\/public\/checkout\/[A-Za-z0-9_-]{43}$/);
+    expect(url).toMatch(/^https:\/\/pedidos\.exemplo\.com\.br\/api\/public\/checkout\/[A-Za-z0-9_-]{43}$/);
     const path = new URL(url).pathname;
     const page = await s.call('GET', path);
     expect(page.status).toBe(200);
     expect(page.text).toContain('R$ 35,70');
     expect(page.text).toContain(`<form method="post" action="${path}">`);
+    // The way back leads to the order in the app.
+    expect(page.text).toContain(`<a class="back" href="/pedidos/${r.body.order.id}">Voltar para o app</a>`);
     expect(page.text).not.toMatch(/<script|style=/);
     expect(page.headers['content-security-policy']).toContain("form-action 'self'");
     const pay = await s.call('POST', path, {

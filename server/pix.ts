@@ -32,7 +32,7 @@ function plain(text: string, max: number): string {
     .trim();
 }
 
-export interface PixCharge {
+interface PixCharge {
   key: string;
   amountCents: number;
   merchantName: string;

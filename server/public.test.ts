@@ -40,7 +40,7 @@ describe('brand', () => {
   });
 });
 
-describe('court showcase', () => {
+describe('court vitrine', () => {
   it('lists the stores with their facts and the place of the table', async () => {
     const r = await s.call('GET', '/api/public/portals/praca-central?local=mesa-12');
     expect(r.status).toBe(200);

@@ -2,7 +2,9 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { buildServer, type Mode } from './app';
 import { ManualClock } from './clock';
 import { openDb, type Db } from './db';
+import type { WebPushOptions } from './push';
 import { seed } from './seed';
+import type { Settings } from './settings';
 
 export type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -21,7 +23,7 @@ export interface CallOptions {
 }
 
 /** Monday 10 March 2025, noon in São Paulo. */
-export const START = '2025-03-10T15:00:00.000Z';
+const START = '2025-03-10T15:00:00.000Z';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -42,7 +44,13 @@ export interface TestServer {
 }
 
 export async function testServer(
-  options: { mode?: Mode; distDir?: string | null; logger?: FastifyBaseLogger } = {},
+  options: {
+    mode?: Mode;
+    distDir?: string | null;
+    logger?: FastifyBaseLogger;
+    settings?: Partial<Settings>;
+    push?: WebPushOptions;
+  } = {},
 ): Promise<TestServer> {
   const db = openDb(':memory:');
   seed(db, 'demo');
@@ -53,6 +61,8 @@ export async function testServer(
     mode: options.mode ?? 'test',
     distDir: options.distDir ?? null,
     logger: options.logger ?? false,
+    ...(options.settings ? { settings: options.settings } : {}),
+    push: options.push,
   });
   await app.ready();
 

@@ -1,15 +1,3 @@
-/** Lower-case without accents, for searches that must not care how the shopper typed. */
-export function fold(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .trim();
-}
-
-export const SLUG = '^[a-z0-9-]{2,80}$';
-export const TOKEN = '^[A-Za-z0-9_-]{1,80}$';
-export const ID = '^[A-Za-z0-9_.-]{1,80}$';
 export const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 export function normalizeEmail(email: string): string {
@@ -32,13 +20,6 @@ export function validCpf(value: string): boolean {
     return r === 10 ? 0 : r;
   };
   return check(9) === Number(d[9]) && check(10) === Number(d[10]);
-}
-
-export function brl(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  const reais = String(Math.trunc(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  return `${sign}R$ ${reais},${String(abs % 100).padStart(2, '0')}`;
 }
 
 export function escapeHtml(text: string): string {

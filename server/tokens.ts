@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** Session tokens: 32 random bytes; only their hash is ever stored. */
 export function newToken(): string {
@@ -7,6 +7,11 @@ export function newToken(): string {
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** For short secrets such as six-digit codes: without the key, a stolen hash cannot be tried offline. */
+export function keyedHash(key: string, text: string): string {
+  return createHmac('sha256', key).update(text, 'utf8').digest('hex');
 }
 
 export function sameHash(a: string, b: string): boolean {

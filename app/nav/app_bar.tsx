@@ -27,7 +27,10 @@ export function AppBar({ title, back, actions, background, color }: AppBarProps)
           <Icon name="arrow_back" size={24} />
         </button>
       )}
-      <h1 class={styles.title} style={{ marginLeft: showBack ? '8px' : '16px' }}>
+      <h1
+        class={styles.title}
+        style={{ marginLeft: showBack ? '8px' : '16px', marginRight: actions ? '4px' : undefined }}
+      >
         {title}
       </h1>
       {actions && <div class={styles.actions}>{actions}</div>}

@@ -1,8 +1,28 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useContext, useId, useRef, useState } from 'preact/hooks';
-import type { DialogOptions, SheetOptions } from './navigator';
+import { useContext, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useKeyboardInset, useWindowHeight } from '../hooks';
 import styles from './navigator.module.css';
+
+export interface SheetOptions {
+  address?: readonly string[];
+  /** 'auto': as tall as its content; 'draggable': a panel opening at 85 % of the sheet, draggable to 95 %. */
+  height?: 'auto' | 'draggable';
+  /** Draw the drag handle (content with its own handle turns this off and marks it `data-sheet-drag`). */
+  handle?: boolean;
+  /** Scrim tap and swipe down close the sheet (the back button always does). */
+  dismissible?: boolean;
+  /** A draggable sheet opens tall enough to show the element this selector finds. */
+  firstView?: string;
+  label?: string;
+  testId?: string;
+}
+
+export interface DialogOptions {
+  /** Scrim tap closes the dialog (the back button always does). */
+  dismissible?: boolean;
+  label?: string;
+  testId?: string;
+}
 
 /** Flutter-like modal sheets offer at most 9/16 of the screen's height. */
 const sheetShare = 9 / 16;
@@ -18,15 +38,28 @@ interface SheetProps {
  * a drag down past a third of the sheet, or a quick flick, dismisses it.
  */
 export function Sheet({ options, onDismiss, children }: SheetProps) {
-  const { height = 'auto', handle = true, dismissible = true, label, testId } = options;
+  const { height = 'auto', handle = true, dismissible = true, label, testId, firstView } = options;
   const keyboard = useKeyboardInset();
   const windowHeight = useWindowHeight();
   const box = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; y: number; t: number; start: number } | null>(null);
   const [offset, setOffset] = useState(0);
-  // For the draggable panel: its share of the sheet, from 0.85 up to 0.95.
+  // For the draggable panel: its share of the sheet, from 0.85 up to 0.95 (or more, see below).
   const [share, setShare] = useState(0.85);
+  const tallest = useRef(0.95);
   const offered = windowHeight * sheetShare;
+
+  // A short phone's sheet opens tall enough to show what its first view needs, within the window.
+  useLayoutEffect(() => {
+    const el = firstView ? box.current?.querySelector(firstView) : null;
+    const list = el?.closest('.jt-scroll');
+    if (!el || !list || height !== 'draggable') return;
+    const missing = el.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom;
+    if (missing <= 0) return;
+    const opened = Math.min((windowHeight - 48) / offered, share + (missing + 8) / offered);
+    tallest.current = Math.max(0.95, opened);
+    setShare(opened);
+  }, []);
 
   const onPointerDown = (e: PointerEvent) => {
     const target = e.target as Element | null;
@@ -39,7 +72,7 @@ export function Sheet({ options, onDismiss, children }: SheetProps) {
     if (!d || d.id !== e.pointerId) return;
     const dy = e.clientY - d.y;
     if (height === 'draggable') {
-      const grown = Math.min(0.95, Math.max(0.85, d.start - dy / offered));
+      const grown = Math.min(tallest.current, Math.max(0.85, d.start - dy / offered));
       setShare(grown);
       const below = dy - (d.start - 0.85) * offered;
       setOffset(Math.max(0, below));

@@ -1,24 +1,37 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AlertDialog } from './modal';
-import { Navigator, NavigatorView, dialog, page, sheet } from './navigator';
+import { Navigator, NavigatorView, dialog, page, sheet, type BaseLevels, type Level } from './navigator';
 
 afterEach(cleanup);
 
 /** A browser history that reports traversals asynchronously, as browsers do. */
 class FakeHistory {
   readonly events = new EventTarget();
-  private stack: unknown[] = [null];
+  private stack: { state: unknown; url: string }[] = [{ state: null, url: '/' }];
   private at = 0;
+  constructor(state: unknown = null, url = '/') {
+    this.stack = [{ state, url }];
+  }
   get state(): unknown {
-    return this.stack[this.at];
+    return this.stack[this.at]!.state;
   }
   get length(): number {
     return this.stack.length;
   }
-  pushState(state: unknown): void {
-    this.stack = [...this.stack.slice(0, this.at + 1), state];
+  /** The addresses of every entry, as the browser keeps them. */
+  get urls(): string[] {
+    return this.stack.map((e) => e.url);
+  }
+  get url(): string {
+    return this.stack[this.at]!.url;
+  }
+  pushState(state: unknown, _title: string, url?: string): void {
+    this.stack = [...this.stack.slice(0, this.at + 1), { state, url: url ?? this.url }];
     this.at++;
+  }
+  replaceState(state: unknown, _title: string, url?: string): void {
+    this.stack[this.at] = { state, url: url ?? this.url };
   }
   go(delta: number): void {
     const to = Math.max(0, Math.min(this.stack.length - 1, this.at + delta));
@@ -106,6 +119,126 @@ describe('Navigator', () => {
     nav.popToFirst();
     await settle();
     expect([nav.depth, history.position]).toEqual([1, 0]);
+  });
+});
+
+/** A shell with tabs and an open order, as the app's first route has. */
+function shellBase() {
+  const shell = { tab: 0, order: null as string | null, query: '' };
+  const listeners = new Set<() => void>();
+  const base: BaseLevels = {
+    levels: () => {
+      const levels: Level[] = [];
+      if (shell.tab === 1) levels.push({ id: 'tab 1', address: ['pedidos'] });
+      if (shell.tab === 1 && shell.order) levels.push({ id: `order ${shell.order}`, address: [shell.order] });
+      if (shell.tab === 2) levels.push({ id: 'tab 2', address: ['perfil'] });
+      return levels;
+    },
+    truncate: (count) => {
+      if (count === 0) shell.tab = 0;
+      if (count <= 1) shell.order = null;
+    },
+    subscribe: (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    query: () => shell.query,
+  };
+  const change = (to: Partial<typeof shell>) => {
+    Object.assign(shell, to);
+    for (const l of listeners) l();
+  };
+  return { shell, base, change };
+}
+
+describe('addresses', () => {
+  it('back inside a tab goes to its list, then to Início, and only then out', async () => {
+    const history = new FakeHistory();
+    const { shell, base, change } = shellBase();
+    new Navigator(
+      page(() => <p>Shell</p>),
+      { history: history as unknown as History, events: history.events, base },
+    );
+    change({ tab: 1 });
+    change({ order: 'o7' });
+    expect([history.position, history.url]).toEqual([2, '/pedidos/o7']);
+    history.back();
+    await settle();
+    expect([shell.tab, shell.order, history.url]).toEqual([1, null, '/pedidos']);
+    // Another tab takes the tab's entry instead of adding one.
+    change({ tab: 2 });
+    await settle();
+    expect([history.position, history.url]).toEqual([1, '/perfil']);
+    history.back();
+    await settle();
+    expect([shell.tab, history.position]).toEqual([0, 0]);
+  });
+
+  it('names each route in the address; one without an address keeps the one under it', async () => {
+    const history = new FakeHistory();
+    const { base, change } = shellBase();
+    const nav = new Navigator(
+      page(() => <p>Shell</p>),
+      { history: history as unknown as History, events: history.events, base },
+    );
+    change({ query: '?praca=centro' });
+    void nav.push(page(() => <p>Loja</p>, { address: ['loja', 'pão & cia'] }));
+    void nav.push(dialog(() => <p>Trocar?</p>));
+    expect(history.urls).toEqual([
+      '/?praca=centro',
+      '/loja/p%C3%A3o%20%26%20cia?praca=centro',
+      '/loja/p%C3%A3o%20%26%20cia?praca=centro',
+    ]);
+    // The court changes under the same places: the address follows without a new entry.
+    change({ query: '?praca=norte' });
+    expect([history.position, history.url]).toEqual([2, '/loja/p%C3%A3o%20%26%20cia?praca=norte']);
+    // An order opened from a page: the pages close and the tab and order take their entries.
+    change({ tab: 1, order: 'o1' });
+    nav.popToFirst();
+    await settle();
+    await settle();
+    expect([history.position, history.url]).toEqual([2, '/pedidos/o1?praca=norte']);
+  });
+
+  it('a reload keeps the entries of the places brought back and goes back over the rest', async () => {
+    const history = new FakeHistory(null, '/');
+    history.pushState({ jtDepth: 1 }, '', '/loja/x');
+    history.pushState({ jtDepth: 2 }, '', '/loja/x');
+    const { base } = shellBase();
+    let closed: unknown = 'open';
+    const nav = new Navigator(
+      page(() => <p>Shell</p>),
+      {
+        history: history as unknown as History,
+        events: history.events,
+        base,
+        // The dialog that was open is not brought back; the store page is.
+        restored: [{ route: page(() => <p>Loja</p>, { address: ['loja', 'x'] }), then: (r) => (closed = r) }],
+      },
+    );
+    await settle();
+    expect([nav.depth, history.position]).toEqual([2, 1]);
+    history.back();
+    await settle();
+    expect([nav.depth, closed]).toEqual([1, null]);
+  });
+
+  it('a shared link starts on Início with the linked places above it', () => {
+    const history = new FakeHistory(null, '/perfil/ajuda?praca=centro');
+    const { base, shell } = shellBase();
+    shell.tab = 2;
+    shell.query = '?praca=centro';
+    new Navigator(
+      page(() => <p>Shell</p>),
+      {
+        history: history as unknown as History,
+        events: history.events,
+        base,
+        restored: [{ route: page(() => <p>Ajuda</p>, { address: ['ajuda'] }) }],
+      },
+    );
+    expect(history.urls).toEqual(['/?praca=centro', '/perfil?praca=centro', '/perfil/ajuda?praca=centro']);
+    expect(history.position).toBe(2);
   });
 });
 

@@ -1,6 +1,8 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
-import { Sheet, DialogFrame } from './modal';
+import { Sheet, DialogFrame, type DialogOptions, type SheetOptions } from './modal';
+
+export type { DialogOptions, SheetOptions };
 import styles from './navigator.module.css';
 
 export type RouteKind = 'page' | 'sheet' | 'dialog';
@@ -8,29 +10,13 @@ export type Close<T> = (result?: T) => void;
 export type RouteRender<T> = (close: Close<T>) => ComponentChildren;
 
 export interface PageOptions {
+  /** The path segments this route adds to the address of the one under it; without them it has none. */
+  address?: readonly string[];
   /** Accessible name of the page when its app bar does not give one. */
   label?: string;
   testId?: string;
   /** Page background (CSS colour); cream by default. */
   background?: string;
-}
-
-export interface SheetOptions {
-  /** 'auto': as tall as its content; 'draggable': a panel opening at 85 % of the sheet, draggable to 95 %. */
-  height?: 'auto' | 'draggable';
-  /** Draw the drag handle (content with its own handle turns this off and marks it `data-sheet-drag`). */
-  handle?: boolean;
-  /** Scrim tap and swipe down close the sheet (the back button always does). */
-  dismissible?: boolean;
-  label?: string;
-  testId?: string;
-}
-
-export interface DialogOptions {
-  /** Scrim tap closes the dialog (the back button always does). */
-  dismissible?: boolean;
-  label?: string;
-  testId?: string;
 }
 
 export interface Route<T = unknown> {
@@ -60,11 +46,38 @@ export interface RouteEntry {
   readonly settle: (result: unknown) => void;
 }
 
+/** One history entry's worth of place: a tab, an open order, a route. */
+export interface Level {
+  /** Equal ids are the same place; a history entry is reused only for the same id. */
+  readonly id: string;
+  /** Path segments it adds to the address; null when it has no address of its own. */
+  readonly address: readonly string[] | null;
+}
+
+/** The places inside the first route (the shell's tab and the order it shows), under every route. */
+export interface BaseLevels {
+  levels(): readonly Level[];
+  /** The shopper went back to the first `count` of them. */
+  truncate(count: number): void;
+  subscribe(listener: () => void): () => void;
+  /** The query every address carries (the court and place): "" or "?…". */
+  query(): string;
+}
+
+/** A route standing above the first one from the start, as a reload or a shared link brings it back. */
+export interface RestoredRoute {
+  route: Route<unknown>;
+  /** What its opener would have done with its result. */
+  then?: (result: unknown) => void;
+}
+
 export interface NavigatorOptions {
   /** The browser history to mirror, or null to keep the stack only in memory. */
   history?: History | null;
   /** Where popstate arrives (the window). */
   events?: EventTarget | null;
+  base?: BaseLevels | null;
+  restored?: readonly RestoredRoute[];
 }
 
 interface HistoryState {
@@ -77,17 +90,23 @@ function depthOf(state: unknown): number {
 }
 
 /**
- * The stack of routes. The first route (the shell) never leaves. Every route above it owns one
- * browser history entry, so the phone's back button pops the top route; closing from code goes
- * through history.back() as well, so the stack and the history never drift apart.
+ * The stack of routes. The first route (the shell) never leaves. Every place above the app's first
+ * screen owns one browser history entry whose address names it: the shell's tab and open order (the
+ * `base` levels), then each route. So the phone's back button goes back one place at a time and leaves
+ * the app only from Início, and a reload or a shared link can bring the place back. Closing from code
+ * traverses the history as well, so the stack and the history never drift apart.
  */
 export class Navigator {
   private entries: RouteEntry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
   private readonly history: History | null;
+  private readonly base: BaseLevels | null;
   /** Our entries above the first one that the browser history holds at its current position. */
   private browserDepth = 0;
+  /** The level id each of those entries stands for. */
+  private written: string[] = [];
+  private writtenUrl: string | null = null;
   private traversing = false;
   private traverseGuard: ReturnType<typeof setTimeout> | null = null;
   private pendingFocus: Element | null = null;
@@ -96,10 +115,20 @@ export class Navigator {
     const hasWindow = typeof window !== 'undefined';
     this.history = options.history !== undefined ? options.history : hasWindow ? window.history : null;
     const events = options.events !== undefined ? options.events : hasWindow ? window : null;
+    this.base = options.base ?? null;
     this.entries = [this.entry(first, () => {})];
+    for (const { route, then } of options.restored ?? []) {
+      this.entries.push(this.entry(route, (result) => then?.(result)));
+    }
+    this.base?.subscribe(() => this.sync());
     if (this.history) {
-      // A reload deep inside the stack leaves us on a later entry; go back to the first one.
+      // A reload finds the entries below this one as it left them: those of the places brought back
+      // are kept, the rest is gone back over. A fresh start stands on the first entry.
       this.browserDepth = depthOf(this.history.state);
+      const levels = this.levels();
+      this.written = levels.slice(0, Math.min(this.browserDepth, levels.length)).map((l) => l.id);
+      while (this.written.length < this.browserDepth) this.written.push('');
+      if (this.browserDepth === 0) this.write('replace', 0, levels);
       events?.addEventListener('popstate', (e) => this.onPopState((e as PopStateEvent).state));
       this.sync();
     }
@@ -176,26 +205,76 @@ export class Navigator {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Brings the browser history to the stack's depth; one traversal at a time. */
-  private sync(): void {
-    const history = this.history;
-    if (!history || this.traversing) return;
-    const want = this.entries.length - 1;
-    if (this.browserDepth < want) {
-      for (let d = this.browserDepth + 1; d <= want; d++) history.pushState({ jtDepth: d }, '');
-      this.browserDepth = want;
-    } else if (this.browserDepth > want) {
-      this.traversing = true;
-      // A traversal that never reports back (nothing to go back to) must not block the stack.
-      this.traverseGuard = setTimeout(() => {
-        if (!this.traversing) return;
-        this.traversing = false;
-        this.browserDepth = depthOf(history.state);
-        if (this.browserDepth > want) this.browserDepth = want;
-        this.sync();
-      }, 1500);
-      history.go(want - this.browserDepth);
+  /** Every place from the first screen up: the shell's levels, then one per route. */
+  private levels(): Level[] {
+    const routes = this.entries
+      .slice(1)
+      .map((e) => ({ id: `route ${e.key}`, address: e.route.options.address ?? null }));
+    return [...(this.base?.levels() ?? []), ...routes];
+  }
+
+  /** The address of the place `depth` levels up; from a level without one up, the address stays. */
+  private urlOf(levels: readonly Level[], depth: number): string {
+    const segments: string[] = [];
+    for (const level of levels.slice(0, depth)) {
+      if (level.address === null) break;
+      segments.push(...level.address);
     }
+    return `/${segments.map(encodeURIComponent).join('/')}${this.base?.query() ?? ''}`;
+  }
+
+  private write(how: 'push' | 'replace', depth: number, levels: readonly Level[]): void {
+    const url = this.urlOf(levels, depth);
+    if (how === 'push') this.history!.pushState({ jtDepth: depth }, '', url);
+    else this.history!.replaceState({ jtDepth: depth }, '', url);
+    this.browserDepth = depth;
+    this.writtenUrl = url;
+    this.written.length = depth;
+    if (depth > 0) this.written[depth - 1] = levels[depth - 1]!.id;
+  }
+
+  /** Brings the browser history to the places open now; one traversal at a time. */
+  private sync(): void {
+    if (!this.history || this.traversing) return;
+    const levels = this.levels();
+    let same = 0;
+    while (same < this.browserDepth && same < levels.length && this.written[same] === levels[same]!.id)
+      same++;
+    if (same < this.browserDepth) {
+      // Back to the deepest entry still of use. The first one that differs is written over when a
+      // place stands there now, so switching tabs replaces an entry instead of adding one.
+      const target = levels.length > same ? same + 1 : same;
+      if (target < this.browserDepth) {
+        this.traverse(target - this.browserDepth);
+        return;
+      }
+      this.write('replace', target, levels);
+    }
+    for (let d = this.browserDepth + 1; d <= levels.length; d++) this.write('push', d, levels);
+    // The court or the place changed under the same places: the address follows.
+    if (this.urlOf(levels, this.browserDepth) !== this.writtenUrl) {
+      this.write('replace', this.browserDepth, levels);
+    }
+  }
+
+  private traverse(delta: number): void {
+    const history = this.history!;
+    this.traversing = true;
+    // A traversal that never reports back (nothing to go back to) must not block the stack.
+    this.traverseGuard = setTimeout(() => {
+      if (!this.traversing) return;
+      this.traversing = false;
+      this.arrived(depthOf(history.state));
+      this.sync();
+    }, 1500);
+    history.go(delta);
+  }
+
+  /** The browser stands on our entry `depth` up now; its address is not known here. */
+  private arrived(depth: number): void {
+    this.browserDepth = depth;
+    this.written.length = Math.min(this.written.length, depth);
+    this.writtenUrl = null;
   }
 
   private onPopState(state: unknown): void {
@@ -203,19 +282,22 @@ export class Navigator {
     if (this.traversing) {
       this.traversing = false;
       if (this.traverseGuard !== null) clearTimeout(this.traverseGuard);
-      this.browserDepth = depth;
+      this.arrived(depth);
       this.sync();
       return;
     }
-    // The shopper went back (or forward) in the browser.
-    this.browserDepth = depth;
-    if (depth < this.entries.length - 1) {
-      const removed = this.entries.slice(depth + 1);
-      this.entries = this.entries.slice(0, depth + 1);
+    // The shopper went back (or forward) in the browser: the places above that entry close.
+    this.arrived(depth);
+    const baseCount = this.base?.levels().length ?? 0;
+    const routesKept = Math.max(0, depth - baseCount);
+    if (routesKept < this.entries.length - 1) {
+      const removed = this.entries.slice(routesKept + 1);
+      this.entries = this.entries.slice(0, routesKept + 1);
       this.pendingFocus = removed[0]?.returnFocus ?? null;
       this.changed();
       for (let i = removed.length - 1; i >= 0; i--) removed[i]!.settle(null);
     }
+    if (depth < baseCount) this.base!.truncate(depth);
     this.sync();
   }
 }
@@ -296,6 +378,8 @@ function RouteLayer({ entry, index, isTop }: { entry: RouteEntry; index: number;
         inert={!isTop}
         aria-hidden={isTop ? undefined : 'true'}
         tabIndex={-1}
+        // A pushed page is the screen's main content; the first one (the shell) holds its own.
+        role={route.kind === 'page' && index > 0 ? 'main' : undefined}
         aria-label={route.kind === 'page' ? route.options.label : undefined}
         style={
           route.kind === 'page' && route.options.background

@@ -67,6 +67,8 @@ export function RefreshList({ onRefresh, children, class: cls, style, testId }: 
       class={`${styles.list}${cls ? ` ${cls}` : ''}`}
       style={style}
       data-testid={testId}
+      // Keyboards scroll it even when it holds nothing to focus (an order being prepared has no button).
+      tabIndex={0}
       aria-busy={refreshing ? 'true' : undefined}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}

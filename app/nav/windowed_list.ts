@@ -1,7 +1,6 @@
 import type { RefObject } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { webIdle } from '../platform/web/pacing';
-import { webTimers } from '../platform/web/time';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { PlatformContext } from '../hooks';
 
 /** The longest the first measure of a list waits for an idle moment. */
 const SETTLE_MS = 500;
@@ -39,6 +38,8 @@ export function useWindowedList(
   { initial, gap, estimate }: { initial: number; gap: number; estimate: number },
 ): WindowedList {
   const ref = useRef<HTMLDivElement>(null);
+  // Without the device's idle moments (a screen drawn alone, in a test) the list is measured at once.
+  const idle = useContext(PlatformContext)?.idle ?? null;
   const pitch = useRef(estimate + gap);
   const first = Math.min(count, initial);
   const [win, setWin] = useState<ListWindow>({ start: 0, end: first, firstShown: 0, lastShown: first - 1 });
@@ -95,7 +96,10 @@ export function useWindowedList(
     if (ref.current === shown.list) return;
     shown.cancel();
     shown.list = ref.current;
-    shown.cancel = ref.current ? webIdle(webTimers).whenIdle(() => place.current(), SETTLE_MS) : () => {};
+    shown.cancel = () => {};
+    if (ref.current === null) return;
+    if (idle === null) place.current();
+    else shown.cancel = idle.whenIdle(() => place.current(), SETTLE_MS);
   });
   useEffect(() => () => shownList.current.cancel(), []);
 

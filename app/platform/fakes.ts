@@ -3,6 +3,9 @@
 
 import { MemoryStore } from '../../jt_core/storage';
 import type {
+  Connection,
+  ConnectionInfo,
+  AlarmSound,
   Clipboard,
   Haptics,
   LaunchParams,
@@ -15,22 +18,54 @@ import type {
   NotificationsPlatformSide,
   Platform,
   Position,
+  PushMessaging,
+  PushSubscriptionJson,
   ScanFailure,
   Scanner,
   ScannerSession,
   SecureRandom,
+  SessionStore,
   UrlLauncher,
+  UserGestures,
   VibrarChannel,
 } from './ports';
-import { isWebAddress } from './web/small';
+import { isWebAddress } from '../../jt_core/web_address';
+import { webIdle } from './web/pacing';
 import { webClock, webTimers } from './web/time';
 
 export { MemoryStore };
 
+/** The tab's store in memory; `failWrites` makes every write refused. */
+export class MemorySessionStore implements SessionStore {
+  readonly data = new Map<string, string>();
+  failWrites = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+
+  get(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+
+  set(key: string, value: string | null): boolean {
+    if (this.failWrites) return false;
+    if (value === null) this.data.delete(key);
+    else this.data.set(key, value);
+    return true;
+  }
+}
+
 export class FakeLaunchParams implements LaunchParams {
-  constructor(private readonly params: Record<string, string> = {}) {}
+  constructor(
+    private readonly params: Record<string, string> = {},
+    private readonly href = 'http://localhost/',
+  ) {}
   read(): ReadonlyMap<string, string> {
     return new Map(Object.entries(this.params));
+  }
+  address(): string {
+    return this.href;
   }
 }
 
@@ -45,6 +80,26 @@ export class ManualLifecycle implements Lifecycle {
     return () => this.handlers.delete(handler);
   }
   resume(): void {
+    for (const handler of [...this.handlers]) handler();
+  }
+  private readonly reconnects = new Set<() => void>();
+  onReconnect(handler: () => void): () => void {
+    this.reconnects.add(handler);
+    return () => this.reconnects.delete(handler);
+  }
+  reconnect(): void {
+    for (const handler of [...this.reconnects]) handler();
+  }
+}
+
+/** Call `tap()` for a tap of the shopper anywhere in the app. */
+export class ManualGestures implements UserGestures {
+  private readonly handlers = new Set<() => void>();
+  onGesture(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  tap(): void {
     for (const handler of [...this.handlers]) handler();
   }
 }
@@ -105,6 +160,49 @@ export class RecordingNotifications implements LocalNotifications {
   }
 }
 
+/** A device with push; `supported` false is one without, `failSubscribe` a push service out of reach. */
+export class FakePush implements PushMessaging {
+  supported = true;
+  failSubscribe: Error | null = null;
+  subscription: PushSubscriptionJson | null = null;
+  serverKey: string | null = null;
+  /** Every list handed to `keepAcknowledged`, in order. */
+  readonly kept: string[][] = [];
+  private readonly handlers = new Set<() => void>();
+
+  async subscribe(serverKey: string): Promise<PushSubscriptionJson | null> {
+    if (!this.supported) return null;
+    if (this.failSubscribe) throw this.failSubscribe;
+    this.serverKey = serverKey;
+    this.subscription ??= {
+      endpoint: 'https://push.example/phone-1',
+      expirationTime: null,
+      keys: { p256dh: 'BPhoneKey', auth: 'phone-auth' },
+    };
+    return this.subscription;
+  }
+
+  async unsubscribe(): Promise<string | null> {
+    const endpoint = this.subscription?.endpoint ?? null;
+    this.subscription = null;
+    return endpoint;
+  }
+
+  async keepAcknowledged(ids: readonly string[]): Promise<void> {
+    this.kept.push([...ids]);
+  }
+
+  onOrderNews(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  /** What the service worker does on a push or a tap. */
+  news(): void {
+    for (const handler of [...this.handlers]) handler();
+  }
+}
+
 /** Answers "alarme" with `answer` (or throws it when it is an Error); records every call. */
 export class ScriptedVibrar implements VibrarChannel {
   answer: unknown = true;
@@ -113,13 +211,39 @@ export class ScriptedVibrar implements VibrarChannel {
 
   async invoke(method: string, args?: readonly number[]): Promise<unknown> {
     this.calls.push(args === undefined ? { method } : { method, args });
+    if (method === 'alarme' || method === 'parar') {
+      this.on = method === 'alarme';
+      this.soundChanged();
+    }
     if (method !== 'alarme') return true;
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
   }
 
+  /** What `sound()` reports while an alarm is on; a tap (`unlock`) turns 'blocked' into 'playing'. */
+  soundWhenOn: AlarmSound = 'playing';
+  private on = false;
+  private readonly soundListeners = new Set<() => void>();
+
   unlock(): void {
     this.unlocks++;
+    if (this.soundWhenOn === 'blocked') {
+      this.soundWhenOn = 'playing';
+      this.soundChanged();
+    }
+  }
+
+  sound(): AlarmSound {
+    return this.on ? this.soundWhenOn : 'none';
+  }
+
+  onSoundChange(listener: () => void): () => void {
+    this.soundListeners.add(listener);
+    return () => this.soundListeners.delete(listener);
+  }
+
+  private soundChanged(): void {
+    for (const listener of [...this.soundListeners]) listener();
   }
 
   count(method: string): number {
@@ -219,11 +343,23 @@ export class SequenceRandom implements SecureRandom {
   }
 }
 
+/** A connection whose kind a test sets; by default nothing is known of it, as on most browsers. */
+export class FakeConnection implements Connection {
+  info: ConnectionInfo = { saveData: false, effectiveType: null };
+  current(): ConnectionInfo {
+    return this.info;
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly keyValueStore: MemoryStore;
+  readonly sessionStore: MemorySessionStore;
   readonly launch: FakeLaunchParams;
   readonly lifecycle: ManualLifecycle;
+  readonly gestures: ManualGestures;
+  readonly connection: FakeConnection;
   readonly notifications: RecordingNotifications;
+  readonly push: FakePush;
   readonly vibrar: ScriptedVibrar;
   readonly haptics: CountingHaptics;
   readonly location: FakeLocation;
@@ -234,14 +370,17 @@ export interface FakePlatform extends Platform {
 }
 
 export function fakePlatform(
-  opts: { stored?: Record<string, string>; launch?: Record<string, string> } = {},
+  opts: { stored?: Record<string, string>; launch?: Record<string, string>; address?: string } = {},
 ): FakePlatform {
   const logged: string[] = [];
   return {
     keyValueStore: new MemoryStore(opts.stored ?? {}),
-    launch: new FakeLaunchParams(opts.launch ?? {}),
+    sessionStore: new MemorySessionStore(),
+    launch: new FakeLaunchParams(opts.launch ?? {}, opts.address),
     lifecycle: new ManualLifecycle(),
+    gestures: new ManualGestures(),
     notifications: new RecordingNotifications(),
+    push: new FakePush(),
     vibrar: new ScriptedVibrar(),
     haptics: new CountingHaptics(),
     location: new FakeLocation(),
@@ -251,6 +390,8 @@ export function fakePlatform(
     random: new SequenceRandom([...Array(16).keys()]),
     clock: webClock,
     timers: webTimers,
+    idle: webIdle(webTimers),
+    connection: new FakeConnection(),
     log: (line) => logged.push(line),
     logged,
   };

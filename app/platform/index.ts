@@ -1,11 +1,14 @@
 import type { Platform } from './ports';
 import { WebLaunchParams } from './web/launch';
-import { WebLifecycle } from './web/lifecycle';
+import { WebGestures, WebLifecycle } from './web/lifecycle';
 import { WebLocation } from './web/location';
 import { WebNotifications } from './web/notifications';
+import { webConnection, webIdle } from './web/pacing';
+import { WebPush } from './web/push';
 import { webRandom } from './web/random';
 import { WebScanner } from './web/scanner';
 import { webClipboard, webHaptics, webLog, webUrlLauncher } from './web/small';
+import { WebSessionStore } from './web/session';
 import { LocalStorageStore } from './web/storage';
 import { webClock, webTimers } from './web/time';
 import { WebVibrarHost } from './web/vibrar';
@@ -16,9 +19,12 @@ export type * from './ports';
 export function webPlatform(): Platform {
   return {
     keyValueStore: new LocalStorageStore(),
+    sessionStore: new WebSessionStore(),
     launch: new WebLaunchParams(),
     lifecycle: new WebLifecycle(),
+    gestures: new WebGestures(),
     notifications: new WebNotifications(webTimers),
+    push: new WebPush(),
     vibrar: new WebVibrarHost(),
     haptics: webHaptics,
     location: new WebLocation(),
@@ -28,6 +34,8 @@ export function webPlatform(): Platform {
     random: webRandom,
     clock: webClock,
     timers: webTimers,
+    idle: webIdle(webTimers),
+    connection: webConnection,
     log: webLog,
   };
 }

@@ -39,16 +39,37 @@ export interface Connection {
   current(): ConnectionInfo;
 }
 
+// ---- the tab's own store ----
+
+/**
+ * Strings kept for this tab only (the web's session storage): they outlive a reload, or the phone
+ * discarding a tab in the background, and go when the tab is closed. Reads and writes are immediate.
+ */
+export interface SessionStore {
+  get(key: string): string | null;
+  /** Stores the value (null removes it); false when the device refused, and then nothing changed. */
+  set(key: string, value: string | null): boolean;
+}
+
 // ---- launch and lifecycle ----
 
 export interface LaunchParams {
   /** Query parameters of the address the app was opened with (first value of each key); empty when none. */
   read(): ReadonlyMap<string, string>;
+  /** The whole address the app was opened with (a court's path form carries its slug in the path). */
+  address(): string;
 }
 
 export interface Lifecycle {
   /** Calls `handler` once on every return of the app to the foreground; the result unsubscribes. */
   onResume(handler: () => void): () => void;
+  /** Calls `handler` each time the device regains a network connection; the result unsubscribes. */
+  onReconnect(handler: () => void): () => void;
+}
+
+/** The shopper's taps and key presses anywhere in the app: what lets a page make sound and vibrate. */
+export interface UserGestures {
+  onGesture(handler: () => void): () => void;
 }
 
 // ---- local notifications ----
@@ -128,13 +149,41 @@ export interface LocalNotifications {
   cancel(id: number): Promise<void>;
 }
 
+// ---- push messages ----
+
+/** What a browser's push subscription says of itself (`PushSubscription.toJSON()`). */
+export interface PushSubscriptionJson {
+  readonly endpoint: string;
+  readonly expirationTime: number | null;
+  readonly keys: { readonly p256dh: string; readonly auth: string };
+}
+
+/** Messages from the platform's server that reach the phone while the app sleeps. */
+export interface PushMessaging {
+  /** This device's subscription for the server's key, made when missing; null where there is no push. */
+  subscribe(serverKey: string): Promise<PushSubscriptionJson | null>;
+  /** Ends this device's subscription; answers the endpoint it had, or null when there was none. */
+  unsubscribe(): Promise<string | null>;
+  /** Keeps the acknowledged order ids where the part that shows pushes reads them before it rings. */
+  keepAcknowledged(ids: readonly string[]): Promise<void>;
+  /** Calls `handler` whenever a push or a tap on its notification says an order changed. */
+  onOrderNews(handler: () => void): () => void;
+}
+
 // ---- vibration ----
+
+/** 'blocked': the tone wants to play but the browser waits for a tap; 'none': nothing to hear. */
+export type AlarmSound = 'playing' | 'blocked' | 'none';
 
 /** The "jantaro/vibrar" method channel: "alarme" with a pattern, "parar" without arguments. */
 export interface VibrarChannel {
   invoke(method: string, args?: readonly number[]): Promise<unknown>;
-  /** Hosts that play sound may need a user gesture first; the send tap of checkout calls this. */
+  /** Hosts that play sound may need a user gesture first; every tap in the app calls this. */
   unlock?(): void;
+  /** Whether the alarm's tone is heard right now. */
+  sound?(): AlarmSound;
+  /** Calls `listener` whenever `sound()` may have changed; the result unsubscribes. */
+  onSoundChange?(listener: () => void): () => void;
 }
 
 export interface Haptics {
@@ -197,9 +246,12 @@ export type DebugLog = (line: string) => void;
 
 export interface Platform {
   readonly keyValueStore: KeyValueStore;
+  readonly sessionStore: SessionStore;
   readonly launch: LaunchParams;
   readonly lifecycle: Lifecycle;
+  readonly gestures: UserGestures;
   readonly notifications: LocalNotifications;
+  readonly push: PushMessaging;
   readonly vibrar: VibrarChannel;
   readonly haptics: Haptics;
   readonly location: Location;
@@ -209,5 +261,7 @@ export interface Platform {
   readonly random: SecureRandom;
   readonly clock: Clock;
   readonly timers: Timers;
+  readonly idle: IdleTime;
+  readonly connection: Connection;
   readonly log: DebugLog;
 }

@@ -10,6 +10,7 @@ import { webRandom } from './web/random';
 import { WebScanner } from './web/scanner';
 import { webUrlLauncher } from './web/small';
 import { LocalStorageStore } from './web/storage';
+import { webClock, webTimers } from './web/time';
 import { WebVibrarHost } from './web/vibrar';
 
 afterEach(() => {
@@ -99,6 +100,8 @@ describe('WebNotifications', () => {
     const reg = registration();
     serviceWorker(reg);
     const alarm = new PhoneAlarm({
+      timers: webTimers,
+      clock: webClock,
       notifications: new WebNotifications(),
       vibrar: new ScriptedVibrar(),
       haptics: new CountingHaptics(),
@@ -129,6 +132,8 @@ describe('WebNotifications', () => {
     const reg = registration();
     serviceWorker(reg);
     const alarm = new PhoneAlarm({
+      timers: webTimers,
+      clock: webClock,
       notifications: new WebNotifications(),
       vibrar: new ScriptedVibrar(),
       haptics: new CountingHaptics(),
@@ -143,6 +148,8 @@ describe('WebNotifications', () => {
     const vibrar = new ScriptedVibrar();
     const logged: string[] = [];
     const alarm = new PhoneAlarm({
+      timers: webTimers,
+      clock: webClock,
       notifications: new WebNotifications(),
       vibrar,
       haptics: new CountingHaptics(),
@@ -188,6 +195,7 @@ describe('WebVibrarHost', () => {
       };
     }
     async resume() {}
+    addEventListener() {}
   }
 
   it.each([
@@ -206,7 +214,7 @@ describe('WebVibrarHost', () => {
     },
   );
 
-  it('plays two beeps per pulse once unlocked, and "parar" silences them', async () => {
+  it('plays two beeps per pulse where the browser allows sound, and "parar" silences them', async () => {
     vi.stubGlobal('navigator', { ...navigator, vibrate: () => true });
     let audio: FakeAudio | null = null;
     vi.stubGlobal(
@@ -220,14 +228,49 @@ describe('WebVibrarHost', () => {
     );
     const host = new WebVibrarHost();
     await host.invoke('alarme', PhoneAlarm.pattern);
-    expect(audio).toBeNull();
-    host.unlock();
-    await host.invoke('alarme', PhoneAlarm.pattern);
     const oscillators = audio!.oscillators;
     expect(oscillators).toHaveLength(32);
     expect(oscillators.slice(0, 3).map((o) => o.started)).toEqual([0, 0.5, 1.3]);
+    expect(host.sound()).toBe('playing');
     await host.invoke('parar');
     expect(oscillators.every((o) => o.disconnected)).toBe(true);
+    expect(host.sound()).toBe('none');
+  });
+
+  it('a tone the browser holds until a tap starts with the first tap, and says so meanwhile', async () => {
+    const vibrate = vi.fn(() => false);
+    vi.stubGlobal('navigator', { ...navigator, vibrate });
+    let audio: FakeAudio | null = null;
+    vi.stubGlobal(
+      'AudioContext',
+      class extends FakeAudio {
+        constructor() {
+          super();
+          audio = this as FakeAudio;
+          this.state = 'suspended';
+        }
+        // Resuming is refused until the page has been tapped.
+        override async resume() {
+          if (!tapped) throw new Error('NotAllowedError');
+          this.state = 'running';
+        }
+      },
+    );
+    let tapped = false;
+    const host = new WebVibrarHost();
+    const changes = vi.fn();
+    host.onSoundChange(changes);
+    expect(await host.invoke('alarme', PhoneAlarm.pattern)).toBe(false);
+    await Promise.resolve();
+    expect(host.sound()).toBe('blocked');
+
+    tapped = true;
+    vibrate.mockReturnValue(true);
+    host.unlock();
+    await vi.waitFor(() => expect(host.sound()).toBe('playing'));
+    expect(audio!.state).toBe('running');
+    expect(vibrate).toHaveBeenLastCalledWith([...PhoneAlarm.pattern]);
+    expect(changes).toHaveBeenCalled();
   });
 
   it('refuses an unknown method', async () => {

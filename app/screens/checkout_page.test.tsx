@@ -10,7 +10,7 @@ import { BagItem } from '../state/bag';
 import type { ClienteState } from '../state/cliente_state';
 import { offline } from '../state/fake_api';
 import { CheckoutPage, checkoutValues, coinsEarned, phoneChars, type CheckoutChoices } from './checkout_page';
-import { makeState, menuOf, orderOf, show, toast, vitrineOf, type ApiMethods } from './ordering_test_kit';
+import { makeState, menuOf, orderOf, show, toast, vitrineOf, type ApiMethods } from '../../test/kits/ordering';
 
 afterEach(() => {
   cleanup();
@@ -317,15 +317,24 @@ describe('the page', () => {
 
 describe('sending', () => {
   it.each([
-    ['a one-letter name', 'A', '(81) 99999-0000', 'Diga seu nome e WhatsApp com DDD para a loja te chamar.'],
-    ['nine digits', 'Ana', '81 9999-000', 'Diga seu nome e WhatsApp com DDD para a loja te chamar.'],
-  ])('refuses %s', async (_, name, phone, message) => {
+    ['a one-letter name', 'A', '(81) 99999-0000', 'checkout-name'],
+    ['nine digits', 'Ana', '81 9999-000', 'checkout-phone'],
+    ['an area code that does not exist', 'Ana', '(00) 98765-4321', 'checkout-phone'],
+    ['a mobile starting with 0', 'Ana', '(11) 08765-4321', 'checkout-phone'],
+  ])('refuses %s and marks that field', async (_, name, phone, wrong) => {
     const { createOrder } = await openCheckout();
+    const invalid = () =>
+      ['checkout-name', 'checkout-phone'].filter((id) => screen.getByTestId(id).hasAttribute('aria-invalid'));
     type('checkout-name', name);
     type('checkout-phone', phone);
+    expect(invalid()).toEqual([]);
     await send();
-    expect(toast()).toEqual({ message, error: true });
+    expect(toast()).toEqual({
+      message: 'Diga seu nome e WhatsApp com DDD para a loja te chamar.',
+      error: true,
+    });
     expect(createOrder).not.toHaveBeenCalled();
+    expect(invalid()).toEqual([wrong]);
   });
 
   it('refuses a CPF without 11 digits; sends digits only when it has them', async () => {
@@ -394,6 +403,50 @@ describe('sending', () => {
     await send();
     expect(toast()).toEqual({ message: 'WhatsApp inválido.', error: true });
     expect(createOrder).not.toHaveBeenCalled();
+  });
+
+  it('while the order is sent, the bag, its coupon and the payment cannot change', async () => {
+    let finish!: (o: ShopperOrder) => void;
+    const { state, createOrder } = await openCheckout({ shopper: { name: 'Ana', phone: '1' } });
+    createOrder.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    await send();
+    expect(state.sendLock.held).toBe(true);
+    expect((screen.getByTestId('checkout-lock') as HTMLFieldSetElement).disabled).toBe(true);
+    // The screen's controls are off, and the state refuses the change even when asked directly.
+    state.setQty(state.bag.items[0]!, 3);
+    state.addToBag(state.bag.menu!, new BagItem(state.bag.menu!.products[0]!, 1));
+    state.chooseCoupon(null);
+    expect(text('bag-line')).toContain('2× Lasanha');
+    expect(createOrder.mock.calls[0]![0].items).toEqual([{ product_id: 'p1', quantity: '2' }]);
+    finish(orderOf({ id: 'o9' }));
+    await settle();
+    expect(state.sendLock.held).toBe(false);
+    expect(state.bag.items).toEqual([]);
+  });
+
+  it('an order placed after the shopper went back is announced and opened', async () => {
+    let finish!: (o: ShopperOrder) => void;
+    const { state, nav, createOrder } = await openCheckout({ shopper: { name: 'Ana', phone: '1' } });
+    createOrder.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    await send();
+    act(() => nav.pop());
+    await settle();
+    finish(orderOf({ id: 'o9', number: 12 }));
+    await settle();
+    expect(toast()).toEqual({ message: 'Seu pedido #012 foi feito.', error: false });
+    expect([state.tab, state.shownOrderId, nav.depth]).toEqual([1, 'o9', 1]);
+  });
+
+  it('a send that fails after the shopper went back says the order did not go out', async () => {
+    let fail!: (e: unknown) => void;
+    const { state, nav, createOrder } = await openCheckout({ shopper: { name: 'Ana', phone: '1' } });
+    createOrder.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+    await send();
+    act(() => nav.pop());
+    fail(offline());
+    await settle();
+    expect(toast()).toEqual({ message: `Seu pedido não foi enviado. ${offline().message}`, error: true });
+    expect([state.sendLock.held, state.bag.count]).toEqual([false, 2]);
   });
 
   it('sends once, shows the spinner meanwhile, and sends pay-later with no method', async () => {

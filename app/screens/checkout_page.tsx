@@ -1,10 +1,10 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { ApiException } from '../../jt_core/api';
 import { brlRound, coinsText, couponCodeText, type CoinCoupon } from '../../jt_core/coins';
 import type { Json } from '../../jt_core/json';
 import { brl } from '../../jt_core/money';
-import type { Shopper, StoreMenu, StorePickup } from '../../jt_core/models';
+import type { Shopper, ShopperOrder, StoreMenu, StorePickup } from '../../jt_core/models';
 import { JtCoin } from '../../jt_core/widgets/coin';
 import { Icon, type IconName } from '../../jt_core/widgets/icon';
 import { JtPhoto } from '../../jt_core/widgets/photo';
@@ -13,6 +13,7 @@ import { useListenable, useMounted } from '../hooks';
 import { AppBar, useNav } from '../nav';
 import { payFor, type BagItem } from '../state/bag';
 import type { ClienteState } from '../state/cliente_state';
+import { whatsappOk } from '../state/phone';
 import { prepRange } from '../state/store_texts';
 import { CouponTicket } from '../widgets/coin_sheets';
 import { cuisineIcon } from './icons_food';
@@ -103,12 +104,16 @@ export interface CheckoutFields {
 export interface SubmitHooks {
   /** Whether the page is still on screen after a wait. */
   onScreen: () => boolean;
-  setSending: (sending: boolean) => void;
-  /** Runs after the order was placed, while the page is on screen. */
-  done: (orderId: string) => void;
+  /** The form passed its checks and the send begins. */
+  started: () => void;
+  /** The order exists, whether or not the page is still on screen: the shopper must hear of it. */
+  placed: (order: ShopperOrder, onScreen: boolean) => void;
 }
 
-/** The send button's flow: checks, sign-in when needed, profile fields, the order itself. */
+/**
+ * The send button's flow: checks, sign-in when needed, profile fields, the order itself. From the first
+ * request to the answer the state's send lock is held, so the bag and its coupon stay as sent.
+ */
 export async function _submit(
   state: ClienteState,
   values: CheckoutValues,
@@ -120,7 +125,7 @@ export async function _submit(
     jtToast('Esta loja não está recebendo pagamento agora.', { error: true });
     return;
   }
-  if (state.shopper === null && (fields.name.trim().length < 2 || digitsOf(fields.phone).length < 10)) {
+  if (state.shopper === null && (fields.name.trim().length < 2 || !whatsappOk(fields.phone))) {
     jtToast('Diga seu nome e WhatsApp com DDD para a loja te chamar.', { error: true });
     return;
   }
@@ -128,31 +133,31 @@ export async function _submit(
     jtToast('Este pagamento pede o CPF de quem paga.', { error: true });
     return;
   }
-  hooks.setSending(true);
-  try {
-    if (state.shopper === null) {
-      const email = fields.email.trim();
-      await state.signIn({ name: fields.name, phone: fields.phone, email: email === '' ? null : email });
+  hooks.started();
+  await state.sendLock.run(async () => {
+    try {
+      if (state.shopper === null) {
+        const email = fields.email.trim();
+        await state.signIn({ name: fields.name, phone: fields.phone, email: email === '' ? null : email });
+      }
+      const changes: Json = {};
+      if (needCpf) changes.cpf = digitsOf(fields.cpf);
+      if (needEmail && fields.email.trim() !== '') changes.email = fields.email.trim();
+      if (Object.keys(changes).length > 0) await state.updateShopper(changes);
+      const note = fields.note.trim();
+      const order = await state.placeOrder({
+        fulfillment: f,
+        notes: note === '' ? null : note,
+        payWhen: p === 'later' ? 'later' : 'online',
+        paymentMethod: p === 'later' ? null : p,
+      });
+      hooks.placed(order, hooks.onScreen());
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      // A shopper who left checkout meanwhile would not know the order never went out.
+      jtToast(hooks.onScreen() ? e.message : `Seu pedido não foi enviado. ${e.message}`, { error: true });
     }
-    const changes: Json = {};
-    if (needCpf) changes.cpf = digitsOf(fields.cpf);
-    if (needEmail && fields.email.trim() !== '') changes.email = fields.email.trim();
-    if (Object.keys(changes).length > 0) await state.updateShopper(changes);
-    const note = fields.note.trim();
-    const order = await state.placeOrder({
-      fulfillment: f,
-      notes: note === '' ? null : note,
-      payWhen: p === 'later' ? 'later' : 'online',
-      paymentMethod: p === 'later' ? null : p,
-    });
-    if (!hooks.onScreen()) return;
-    hooks.done(order.id);
-  } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
-    if (hooks.onScreen()) jtToast(e.message, { error: true });
-  } finally {
-    if (hooks.onScreen()) hooks.setSending(false);
-  }
+  });
 }
 
 // ---- the page ----
@@ -163,9 +168,10 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
   const mounted = useMounted();
   const [fields, setFields] = useState<CheckoutFields>({ name: '', phone: '', cpf: '', email: '', note: '' });
   const [chosen, setChosen] = useState<CheckoutChoices>({ fulfillment: null, payment: null });
-  const [sending, setSending] = useState(false);
-  // Two taps within one frame both land before the button turns disabled.
-  const inFlight = useRef(false);
+  // Held by whichever checkout sent the order, so a checkout opened again meanwhile shows it too.
+  const sending = state.sendLock.held;
+  // After a send that failed its checks, the fields at fault say so to a screen reader.
+  const [tried, setTried] = useState(false);
   const toastAnchor = useToastAnchor();
 
   const bag = state.bag;
@@ -175,7 +181,16 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
       <div class={styles.page}>
         <AppBar title="" />
         <div class="jt-centered">
-          <p class="jt-title-medium">Sua sacola está vazia.</p>
+          {bag.returning ? (
+            <span
+              class="jt-spinner"
+              role="progressbar"
+              aria-label="Carregando"
+              style={{ color: 'var(--jt-roxo)' }}
+            />
+          ) : (
+            <p class="jt-title-medium">Sua sacola está vazia.</p>
+          )}
         </div>
       </div>
     );
@@ -191,20 +206,21 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
     setFields((old) => ({ ...old, [key]: value }));
 
   const send = () => {
-    if (inFlight.current) return;
+    if (state.sendLock.held) return;
     // A user gesture: the ready alarm may play sound from now on.
     state.alarm.unlockAudio();
+    setTried(true);
     void _submit(state, v, fields, {
       onScreen: () => mounted.current,
-      setSending: (on) => {
+      started: () => {
         // The form passed its checks: an earlier red message about it no longer holds.
-        if (on && currentToast()?.error) hideToast();
-        inFlight.current = on;
-        setSending(on);
+        if (currentToast()?.error) hideToast();
       },
-      done: (id) => {
-        state.showOrder(id);
+      placed: (order, onScreen) => {
+        state.showOrder(order.id);
         nav.popToFirst();
+        // Placed after the shopper went back: the order opens, and this says why.
+        if (!onScreen) jtToast(`Seu pedido #${String(order.number).padStart(3, '0')} foi feito.`);
       },
     });
   };
@@ -213,176 +229,185 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
     <div class={styles.page}>
       <AppBar title="Finalizar pedido" />
       <div class={`jt-scroll ${styles.list}`} data-testid="checkout">
-        <_Box>
-          <JtPhoto url={menu.logoUrl} width={56} height={56} radius={14} icon={cuisineIcon(null)} />
-          <div class={styles.storeText}>
-            <h2 class={`jt-title-large ${styles.storeName}`}>{menu.name}</h2>
-            <p class="jt-body-medium" data-testid="fulfilment-line">
-              {deliver ? `Levamos até ${deliverTo}` : 'Retirada no balcão'} · {prepRange(v.pk.prepMinutes)}
-            </p>
-          </div>
-        </_Box>
-
-        {v.canDeliver && v.canPickup && (
-          <div class={styles.switch} role="radiogroup" aria-label="Entrega ou retirada">
-            <_Segment
-              icon="table_restaurant"
-              label={`Levem na ${deliverTo}`}
-              selected={deliver}
-              onTap={() => setChosen((c) => ({ ...c, fulfillment: 'deliver' }))}
-              testId="fulfil-deliver"
-            />
-            <_Segment
-              icon="storefront"
-              label="Eu busco"
-              selected={!deliver}
-              onTap={() => setChosen((c) => ({ ...c, fulfillment: 'pickup' }))}
-              testId="fulfil-pickup"
-            />
-          </div>
-        )}
-
-        <div class={styles.gap10} />
-        {state.shopper === null ? (
-          <div class={styles.who}>
-            <h3 class="jt-title-medium">Quem está pedindo?</h3>
-            <_Field label="Seu nome">
-              <input
-                class="jt-field"
-                data-testid="checkout-name"
-                autocomplete="name"
-                autocapitalize="words"
-                enterkeyhint="next"
-                value={fields.name}
-                onInput={(e) => set('name')(e.currentTarget.value)}
-              />
-            </_Field>
-            <_Field label="WhatsApp com DDD" help="A loja te chama se precisar. Sem senha.">
-              <input
-                class="jt-field"
-                data-testid="checkout-phone"
-                type="tel"
-                inputmode="tel"
-                autocomplete="tel"
-                value={fields.phone}
-                onInput={(e) => set('phone')(keepPhoneChars(e.currentTarget))}
-              />
-            </_Field>
-          </div>
-        ) : (
-          <_Box compact>
-            <Icon name="person" size={24} color={0xff7a6f7d} />
-            <span class={`jt-title-medium ${styles.whoName}`}>
-              {deliver ? `${state.shopper.name} · ${deliverTo}` : state.shopper.name}
-            </span>
+        {/* While the order is sent, every control that would change it waits for the answer. */}
+        <fieldset class={styles.lock} disabled={sending} data-testid="checkout-lock">
+          <_Box>
+            <JtPhoto url={menu.logoUrl} width={56} height={56} radius={14} icon={cuisineIcon(null)} />
+            <div class={styles.storeText}>
+              <h2 class={`jt-title-large ${styles.storeName}`}>{menu.name}</h2>
+              <p class="jt-body-medium" data-testid="fulfilment-line">
+                {deliver ? `Levamos até ${deliverTo}` : 'Retirada no balcão'} ·{' '}
+                <span class={styles.keep} data-testid="prep-range">
+                  {prepRange(v.pk.prepMinutes)}
+                </span>
+              </p>
+            </div>
           </_Box>
-        )}
 
-        <h3 class={`jt-title-large ${styles.section}`} style={{ marginTop: '18px' }}>
-          Seu pedido
-        </h3>
-        {bag.items.map((item) => (
-          <_BagLine key={item.key} item={item} onQty={(qty) => state.setQty(item, qty)} />
-        ))}
-        {coupon !== null && <_FreeLine coupon={coupon} onRemove={() => state.chooseCoupon(null)} />}
-        <hr class={styles.divider} />
-        <div class={styles.totalRow}>
-          <span class="jt-title-large">Total</span>
-          <span class={`jt-headline-small ${styles.totalValue}`} data-testid="checkout-total">
-            {brl(total)}
-          </span>
-        </div>
-
-        {menu.coins !== null && <_CoinNote menu={menu} totalCents={total} />}
-
-        {coupons.length > 0 && (
-          <div class={styles.coupons} data-testid="checkout-coupons">
-            <h3 class={`jt-title-large ${styles.section}`}>
-              {coupons.length === 1 ? 'Seu prêmio nesta loja' : 'Seus prêmios nesta loja'}
-            </h3>
-            <p class={`jt-body-medium ${styles.couponHint}`}>
-              Toque para usar: o prêmio entra de graça no pedido.
-            </p>
-            {coupons.map((c) => {
-              const selected = coupon !== null && coupon.id === c.id;
-              return (
-                <div key={c.id} class={styles.ticket}>
-                  <CouponTicket
-                    coupon={c}
-                    big={false}
-                    selected={selected}
-                    onTap={() => state.chooseCoupon(selected ? null : c)}
-                  />
-                </div>
-              );
-            })}
-          </div>
-        )}
-
-        <div class={styles.note}>
-          <_Field label="Recado para a loja (opcional)">
-            <input
-              class="jt-field"
-              data-testid="checkout-note"
-              maxLength={200}
-              value={fields.note}
-              onInput={(e) => set('note')(e.currentTarget.value)}
-            />
-          </_Field>
-        </div>
-
-        <h3 class={`jt-title-large ${styles.section}`} style={{ marginTop: '8px' }}>
-          Como você quer pagar?
-        </h3>
-        {v.payChoices.length === 0 ? (
-          <p class={styles.noPay}>Esta loja não está recebendo pagamento agora.</p>
-        ) : (
-          <div class={styles.payOptions} role="radiogroup" aria-label="Como você quer pagar?">
-            {v.payChoices.map((choice) => (
-              <_PayOption
-                key={choice}
-                choice={choice}
-                selected={choice === p}
-                deliver={deliver}
-                onTap={() => setChosen((c) => ({ ...c, payment: choice }))}
+          {v.canDeliver && v.canPickup && (
+            <div class={styles.switch} role="radiogroup" aria-label="Entrega ou retirada">
+              <_Segment
+                icon="table_restaurant"
+                label={`Levem na ${deliverTo}`}
+                selected={deliver}
+                onTap={() => setChosen((c) => ({ ...c, fulfillment: 'deliver' }))}
+                testId="fulfil-deliver"
               />
-            ))}
+              <_Segment
+                icon="storefront"
+                label="Eu busco"
+                selected={!deliver}
+                onTap={() => setChosen((c) => ({ ...c, fulfillment: 'pickup' }))}
+                testId="fulfil-pickup"
+              />
+            </div>
+          )}
+
+          <div class={styles.gap10} />
+          {state.shopper === null ? (
+            <div class={styles.who}>
+              <h3 class="jt-title-medium">Quem está pedindo?</h3>
+              <_Field label="Seu nome">
+                <input
+                  class="jt-field"
+                  data-testid="checkout-name"
+                  aria-invalid={(tried && fields.name.trim().length < 2) || undefined}
+                  autocomplete="name"
+                  autocapitalize="words"
+                  enterkeyhint="next"
+                  value={fields.name}
+                  onInput={(e) => set('name')(e.currentTarget.value)}
+                />
+              </_Field>
+              <_Field label="WhatsApp com DDD" help="A loja te chama se precisar. Sem senha.">
+                <input
+                  class="jt-field"
+                  data-testid="checkout-phone"
+                  aria-invalid={(tried && !whatsappOk(fields.phone)) || undefined}
+                  type="tel"
+                  inputmode="tel"
+                  autocomplete="tel"
+                  value={fields.phone}
+                  onInput={(e) => set('phone')(keepPhoneChars(e.currentTarget))}
+                />
+              </_Field>
+            </div>
+          ) : (
+            <_Box compact>
+              <Icon name="person" size={24} color={0xff7a6f7d} />
+              <span class={`jt-title-medium ${styles.whoName}`}>
+                {deliver ? `${state.shopper.name} · ${deliverTo}` : state.shopper.name}
+              </span>
+            </_Box>
+          )}
+
+          <h3 class={`jt-title-large ${styles.section}`} style={{ marginTop: '18px' }}>
+            Seu pedido
+          </h3>
+          {bag.items.map((item) => (
+            <_BagLine key={item.key} item={item} onQty={(qty) => state.setQty(item, qty)} />
+          ))}
+          {coupon !== null && <_FreeLine coupon={coupon} onRemove={() => state.chooseCoupon(null)} />}
+          <hr class={styles.divider} />
+          <div class={styles.totalRow}>
+            <span class="jt-title-large">Total</span>
+            <span class={`jt-headline-small ${styles.totalValue}`} data-testid="checkout-total">
+              {brl(total)}
+            </span>
           </div>
-        )}
-        {v.needCpf && (
-          <_Field label="CPF de quem paga">
-            <input
-              class="jt-field"
-              data-testid="checkout-cpf"
-              inputmode="numeric"
-              autocomplete="off"
-              value={fields.cpf}
-              onInput={(e) => set('cpf')(e.currentTarget.value)}
-            />
-          </_Field>
-        )}
-        {v.needEmail && (
-          <div class={styles.emailField}>
-            <_Field label="E-mail (para o recibo)">
+
+          {menu.coins !== null && <_CoinNote menu={menu} totalCents={total} />}
+
+          {coupons.length > 0 && (
+            <div class={styles.coupons} data-testid="checkout-coupons">
+              <h3 class={`jt-title-large ${styles.section}`}>
+                {coupons.length === 1 ? 'Seu prêmio nesta loja' : 'Seus prêmios nesta loja'}
+              </h3>
+              <p class={`jt-body-medium ${styles.couponHint}`}>
+                Toque para usar: o prêmio entra de graça no pedido.
+              </p>
+              {coupons.map((c) => {
+                const selected = coupon !== null && coupon.id === c.id;
+                return (
+                  <div key={c.id} class={styles.ticket}>
+                    <CouponTicket
+                      coupon={c}
+                      big={false}
+                      selected={selected}
+                      onTap={sending ? null : () => state.chooseCoupon(selected ? null : c)}
+                    />
+                  </div>
+                );
+              })}
+            </div>
+          )}
+
+          <div class={styles.note}>
+            <_Field label="Recado para a loja (opcional)">
               <input
                 class="jt-field"
-                data-testid="checkout-email"
-                type="email"
-                inputmode="email"
-                autocomplete="email"
-                autocapitalize="off"
-                spellcheck={false}
-                value={fields.email}
-                onInput={(e) => set('email')(e.currentTarget.value)}
+                data-testid="checkout-note"
+                maxLength={200}
+                value={fields.note}
+                onInput={(e) => set('note')(e.currentTarget.value)}
               />
             </_Field>
           </div>
-        )}
-        <p class={styles.secure}>
-          <Icon name="lock" size={18} color={0xff1e8e3e} />
-          Pagamento seguro, direto para a loja
-        </p>
-        {v.pk.test && <p class={styles.testNote}>Loja em teste: nenhum dinheiro de verdade é cobrado.</p>}
+
+          <h3 class={`jt-title-large ${styles.section}`} style={{ marginTop: '8px' }}>
+            Como você quer pagar?
+          </h3>
+          {v.payChoices.length === 0 ? (
+            <p class={styles.noPay}>Esta loja não está recebendo pagamento agora.</p>
+          ) : (
+            <div class={styles.payOptions} role="radiogroup" aria-label="Como você quer pagar?">
+              {v.payChoices.map((choice) => (
+                <_PayOption
+                  key={choice}
+                  choice={choice}
+                  selected={choice === p}
+                  deliver={deliver}
+                  onTap={() => setChosen((c) => ({ ...c, payment: choice }))}
+                />
+              ))}
+            </div>
+          )}
+          {v.needCpf && (
+            <_Field label="CPF de quem paga">
+              <input
+                class="jt-field"
+                data-testid="checkout-cpf"
+                aria-invalid={(tried && digitsOf(fields.cpf).length !== 11) || undefined}
+                inputmode="numeric"
+                autocomplete="off"
+                value={fields.cpf}
+                onInput={(e) => set('cpf')(e.currentTarget.value)}
+              />
+            </_Field>
+          )}
+          {v.needEmail && (
+            <div class={styles.emailField}>
+              <_Field label="E-mail (para o recibo)">
+                <input
+                  class="jt-field"
+                  data-testid="checkout-email"
+                  type="email"
+                  inputmode="email"
+                  autocomplete="email"
+                  autocapitalize="off"
+                  spellcheck={false}
+                  value={fields.email}
+                  onInput={(e) => set('email')(e.currentTarget.value)}
+                />
+              </_Field>
+            </div>
+          )}
+          <p class={styles.secure}>
+            <Icon name="lock" size={18} color={0xff1e8e3e} />
+            Pagamento seguro, direto para a loja
+          </p>
+          {v.pk.test && <p class={styles.testNote}>Loja em teste: nenhum dinheiro de verdade é cobrado.</p>}
+        </fieldset>
       </div>
 
       <div class={styles.bottom} ref={toastAnchor}>
@@ -399,7 +424,7 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
               class="jt-spinner"
               role="progressbar"
               aria-label="Enviando"
-              style={{ width: '22px', height: '22px' }}
+              style={{ width: '22px', height: '22px', color: '#fff' }}
             />
           ) : p === 'later' ? (
             `Fazer pedido · ${brl(total)}`

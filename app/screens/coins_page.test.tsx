@@ -5,7 +5,7 @@ import type { Json } from '../../jt_core/json';
 import { Shopper } from '../../jt_core/models';
 import { hideToast } from '../../jt_core/widgets/toast';
 import { deferred } from '../state/fake_api';
-import { coinState, showIn, toastText, type Account, type ApiMethods } from '../widgets/coin_test_kit';
+import { coinState, showIn, toastText, type Account, type ApiMethods } from '../../test/kits/coins';
 import { _MoveTile, CoinBalanceCard, CoinsPage, FinishSignupCard } from './coins_page';
 
 afterEach(() => {

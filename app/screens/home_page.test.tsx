@@ -4,9 +4,10 @@ import type { Json } from '../../jt_core/json';
 import { CoinSummary } from '../../jt_core/coins';
 import { hideToast } from '../../jt_core/widgets/toast';
 import { BagItem } from '../state/bag';
+import { offline } from '../state/fake_api';
 import type { ClienteState } from '../state/cliente_state';
 import { emptyText, HomePage, openCountText } from './home_page';
-import { makeState, menuOf, renderInNav, vitrineOf } from './shop_test_kit';
+import { makeState, menuOf, renderInNav, vitrineOf } from '../../test/kits/shop';
 
 afterEach(() => {
   cleanup();
@@ -77,6 +78,30 @@ describe('home page', () => {
     state.menus.set('sabor-da-terra', menuOf({ products: [{ id: 'f', name: 'Feijoada' }] }));
     state.notifyListeners();
     await waitFor(() => expect(shownSlugs()).toEqual(['store-sabor-da-terra']));
+  });
+
+  it('clears the search with its own button, in the palette', async () => {
+    await openHome();
+    type('pizza');
+    expect(shownSlugs()).toEqual(['store-pizza-nona']);
+    fireEvent.click(screen.getByRole('button', { name: 'Limpar' }));
+    expect((screen.getByTestId('search') as HTMLInputElement).value).toBe('');
+    expect(shownSlugs()).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: 'Limpar' })).toBeNull();
+  });
+
+  it('a pull with no signal says so and keeps the court on screen', async () => {
+    const state = await makeState({ menu: pending, portal: async () => Promise.reject(offline()) });
+    state.vitrine = vitrineOf(stores, { cuisines });
+    renderInNav(() => <HomePage state={state} />);
+    const list = screen.getByTestId('home-page');
+    const touch = (y: number) => ({ touches: [{ identifier: 1, clientX: 10, clientY: y }] });
+    fireEvent.touchStart(list, touch(100));
+    fireEvent.touchMove(list, touch(260));
+    fireEvent.touchEnd(list);
+    await waitFor(() => expect(screen.getByTestId('jt-toast').textContent).toBe(offline().message));
+    expect(screen.getByTestId('jt-toast').dataset.error).toBe('true');
+    expect(shownSlugs()).toHaveLength(3);
   });
 
   it('filters by cuisine, and a second tap or "Todos" clears it', async () => {

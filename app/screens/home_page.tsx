@@ -7,22 +7,18 @@ import { Icon, type IconName } from '../../jt_core/widgets/icon';
 import { JtWordmark } from '../../jt_core/widgets/logo';
 import { JtPhoto } from '../../jt_core/widgets/photo';
 import { JtPill } from '../../jt_core/widgets/pill';
+import { jtToast } from '../../jt_core/widgets/toast';
 import { useListenable, useMounted } from '../hooks';
-import { lazyComponent } from '../nav/lazy';
-import { useWindowedList } from '../nav/windowed_list';
-import { page, useNav } from '../nav/navigator';
+import { useNav } from '../nav/navigator';
 import { RefreshList } from '../nav/refresh_list';
-import type { ClienteState } from '../state/cliente_state';
+import { useWindowedList } from '../nav/windowed_list';
+import { NOT_FOUND, type ClienteState } from '../state/cliente_state';
 import { opensAt, prepRange } from '../state/store_texts';
 import { cuisineIcon } from './icons_food';
 import { openQrScanner } from './qr_scan';
-import { StartView } from './start_view';
+import { checkoutRoute, coinsRoute, nearbyRoute, storeRoute } from './routes';
+import { CourtChoices, StartView } from './start_view';
 import styles from './home_page.module.css';
-
-const StorePage = lazyComponent(() => import('./store_page').then((m) => m.StorePage));
-const CheckoutPage = lazyComponent(() => import('./checkout_page').then((m) => m.CheckoutPage));
-const CoinsPage = lazyComponent(() => import('./coins_page').then((m) => m.CoinsPage));
-const NearbyPage = lazyComponent(() => import('./nearby_page').then((m) => m.NearbyPage));
 
 /** Cards drawn with the list before the screen is measured: a first screen (a 915-high phone shows four). */
 const FIRST_CARDS = 4;
@@ -80,18 +76,25 @@ export function HomePage({ state }: { state: ClienteState }) {
         </div>
       );
     }
+    // A court that does not open must not be a dead end: the shopper can also scan or choose another.
     return (
-      <JtErrorView
-        message={state.vitrineError ?? 'Não deu para abrir a praça.'}
-        onRetry={() => void state.loadVitrine()}
-      />
+      <div class={`jt-scroll ${styles.failed}`} data-testid="home-failed">
+        <JtErrorView
+          message={state.vitrineError ?? 'Não deu para abrir a praça.'}
+          onRetry={() => void state.loadVitrine()}
+          icon={state.vitrineError === NOT_FOUND ? 'location_on' : undefined}
+        />
+        <div class={styles.choices}>
+          <CourtChoices state={state} />
+        </div>
+      </div>
     );
   }
 
   const cardOf = (store: PortalStore) => {
     let card = cards.current.get(store);
     if (!card) {
-      const open = () => void nav.push(page(() => <StorePage state={state} store={store} />));
+      const open = () => void nav.push(storeRoute(state, store));
       card = <_StoreCard store={store} onTap={open} />;
       cards.current.set(store, card);
     }
@@ -99,7 +102,7 @@ export function HomePage({ state }: { state: ClienteState }) {
   };
 
   return (
-    <RefreshList onRefresh={() => state.loadVitrine()} class={styles.list} testId="home-page">
+    <RefreshList onRefresh={() => refresh(state)} class={styles.list} testId="home-page">
       <_Header state={state} />
       <h1 class={`jt-headline-medium ${styles.heading}`}>O que vai ser hoje?</h1>
       <_Search value={search} onChange={onSearch} />
@@ -154,6 +157,12 @@ export function HomePage({ state }: { state: ClienteState }) {
   );
 }
 
+/** A pull that could not reload says why; the court on screen stays as it was. */
+async function refresh(state: ClienteState): Promise<void> {
+  const loaded = await state.loadVitrine();
+  if (!loaded && state.vitrineError !== null) jtToast(state.vitrineError, { error: true });
+}
+
 function _Search({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   const id = useId();
   return (
@@ -173,6 +182,18 @@ function _Search({ value, onChange }: { value: string; onChange: (text: string) 
         data-testid="search"
         onInput={(e) => onChange(e.currentTarget.value)}
       />
+      {/* The browser's own clear button is drawn in its own blue; this one is ours. */}
+      {value !== '' && (
+        <button
+          type="button"
+          class={`jt-icon-btn ${styles.clear}`}
+          title="Limpar"
+          aria-label="Limpar"
+          onClick={() => onChange('')}
+        >
+          <Icon name="close" size={22} color="var(--jt-muted)" />
+        </button>
+      )}
     </div>
   );
 }
@@ -199,7 +220,7 @@ export function _Header({ state }: { state: ClienteState }) {
             data-testid="coins-chip"
             title="Seus Jantaro Coin"
             aria-label={`Seus Jantaro Coin: ${coins.balance}`}
-            onClick={() => void nav.push(page(() => <CoinsPage state={state} />))}
+            onClick={() => void nav.push(coinsRoute(state))}
           >
             <JtCoinAmount amount={coins.balance} size={24} />
           </button>
@@ -211,7 +232,7 @@ export function _Header({ state }: { state: ClienteState }) {
           aria-label={count > 0 ? `Sacola: ${count}` : 'Sacola'}
           disabled={count === 0}
           data-testid="bag-button"
-          onClick={() => void nav.push(page(() => <CheckoutPage state={state} />))}
+          onClick={() => void nav.push(checkoutRoute(state))}
         >
           <Icon name="shopping_bag" size={30} color="var(--jt-roxo)" />
           {count > 0 && (
@@ -232,7 +253,7 @@ export function _Header({ state }: { state: ClienteState }) {
           title="Perto de você"
           aria-label="Perto de você"
           data-testid="nearby"
-          onClick={() => void nav.push(page(() => <NearbyPage state={state} />))}
+          onClick={() => void nav.push(nearbyRoute(state))}
         >
           <Icon name="near_me" size={24} color="var(--jt-laranja)" />
         </button>
@@ -299,7 +320,7 @@ export function _StoreCard({ store, onTap }: { store: PortalStore; onTap: () => 
           {store.openNow ? (
             <JtPill label="Aberto" color={0xff1e8e3e} background={0xffe2f3e5} dot />
           ) : (
-            <JtPill label={opensAt(store.nextOpenAt)} color={0xff7a6f7d} background={0xfff3eadf} dot />
+            <JtPill label={opensAt(store.nextOpenAt)} color={0xff7a6f7d} background={0xfff3eadf} dot wrap />
           )}
         </span>
       </span>

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../jt_core/api';
 import type { Json } from '../../jt_core/json';
 import { hideToast } from '../../jt_core/widgets/toast';
-import { makeState, settle, show, toastText } from './account_test_kit';
+import { makeState, settle, show, toastText } from '../../test/kits/account';
 import { LirabelPage } from './lirabel_page';
 
 const reply = (articles: Json[] = [], over: Json = {}): Json => ({
@@ -115,7 +115,7 @@ describe('LirabelPage search', () => {
     expect(help).toHaveBeenCalledTimes(1);
   });
 
-  it('shows a failed first load with a retry, and keeps the content after a failed later load', async () => {
+  it('shows a failed first load with a retry; a failed later load keeps the content and says so', async () => {
     let fail = true;
     await open({
       answer: () => {
@@ -132,7 +132,11 @@ describe('LirabelPage search', () => {
     typeText('pix');
     await advance(400);
     expect(screen.getByText('Artigo a1')).toBeTruthy();
-    expect(screen.queryByText('Sem conexão.')).toBeNull();
+    expect(screen.getByTestId('lirabel-failed').textContent).toBe('Sem conexão.Tentar de novo');
+    fail = false;
+    fireEvent.click(screen.getByText('Tentar de novo'));
+    await act(settle);
+    expect(screen.queryByTestId('lirabel-failed')).toBeNull();
   });
 });
 

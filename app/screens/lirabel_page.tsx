@@ -5,15 +5,15 @@ import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { ApiException } from '../../jt_core/api';
 import { _l, _s, _sn, type Json } from '../../jt_core/json';
 import { Icon, JtErrorView, jtToast } from '../../jt_core/widgets';
-import { useListenable, useMounted } from '../hooks';
+import { useDevicePort, useListenable, useMounted } from '../hooks';
 import { AppBar } from '../nav/app_bar';
-import { page, useNav } from '../nav/navigator';
+import { useNav } from '../nav/navigator';
 import type { TimerHandle, Timers } from '../platform/ports';
-import { webTimers } from '../platform/web/time';
 import type { ClienteState } from '../state/cliente_state';
 import { LirabelAvatar } from './lirabel_avatar';
 import styles from './lirabel_page.module.css';
-import { openTicketSheet, TicketPage, TicketsPage } from './tickets';
+import { ticketRoute, ticketsRoute } from './restore';
+import { openTicketSheet } from './tickets';
 
 export { _statusChip, _when, openTicketSheet, TicketPage, TicketsPage } from './tickets';
 export { LirabelAvatar };
@@ -52,7 +52,8 @@ function heading(search: boolean, articles: number, topic: string | null): strin
   return topic === null ? 'Talvez ajude:' : 'Sobre este assunto:';
 }
 
-export function LirabelPage({ state, screen, timers = webTimers }: LirabelPageProps) {
+export function LirabelPage({ state, screen, timers: given }: LirabelPageProps) {
+  const timers = useDevicePort('timers', given);
   useListenable(state);
   const nav = useNav();
   const mounted = useMounted();
@@ -148,13 +149,14 @@ export function LirabelPage({ state, screen, timers = webTimers }: LirabelPagePr
   const _newTicket = async () => {
     const ticket = await openTicketSheet(nav, state, s.query.trim(), [...s.seen]);
     if (ticket === null || !mounted.current) return;
-    jtToast(`Chamado nº ${_s(ticket, 'number')} aberto. A equipe responde por aqui.`);
     const id = _s(ticket, 'id');
-    await nav.push(page(() => <TicketPage state={state} id={id} />, { label: 'Chamado' }));
+    const opened = nav.push(ticketRoute(state, id, false));
+    // Raised once the ticket's page is up: a message belongs to the screen it is shown over.
+    jtToast(`Chamado nº ${_s(ticket, 'number')} aberto. A equipe responde por aqui.`);
+    await opened;
   };
 
-  const openTickets = () =>
-    void nav.push(page(() => <TicketsPage state={state} />, { label: 'Meus chamados' }));
+  const openTickets = () => void nav.push(ticketsRoute(state));
 
   const title = (
     <span class={styles.title}>
@@ -240,6 +242,16 @@ export function LirabelPage({ state, screen, timers = webTimers }: LirabelPagePr
           <div class={`jt-progress ${styles.spinner}`} role="progressbar" aria-label="Carregando" />
         ) : (
           <>
+            {s.error !== null && (
+              // The last load failed: what shows below is from the one before, and the shopper is told.
+              <div class={styles.failed} role="alert" data-testid="lirabel-failed">
+                <Icon name="wifi_off" size={20} color="var(--jt-muted)" />
+                <span>{s.error}</span>
+                <button type="button" class="jt-btn-text" onClick={() => void _load()}>
+                  Tentar de novo
+                </button>
+              </div>
+            )}
             <p class={styles.heading} data-testid="lirabel-heading">
               {heading(searching, articles.length, s.topic)}
             </p>

@@ -5,7 +5,7 @@ import type { Json } from '../../jt_core/json';
 import { Nearby } from '../../jt_core/models';
 import { page } from '../nav/navigator';
 import { FakeLocation } from '../platform/fakes';
-import { makeState, settle, show } from './account_test_kit';
+import { makeState, settle, show } from '../../test/kits/account';
 import { NearbyPage } from './nearby_page';
 
 afterEach(cleanup);

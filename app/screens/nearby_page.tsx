@@ -2,6 +2,7 @@
 
 import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { ApiException } from '../../jt_core/api';
+import { jtToast } from '../../jt_core/widgets/toast';
 import {
   devicePosition,
   fmtDistance,
@@ -11,22 +12,20 @@ import {
 } from '../../jt_core/geo';
 import type { Nearby, PortalStore } from '../../jt_core/models';
 import { Icon, JtErrorView, type IconName } from '../../jt_core/widgets';
-import { useMounted } from '../hooks';
+import { useDevicePort, useMounted } from '../hooks';
 import { AppBar } from '../nav/app_bar';
-import { page, useNav, useRoute } from '../nav/navigator';
+import { useNav, useRoute } from '../nav/navigator';
 import { RefreshList } from '../nav/refresh_list';
-import { WebLocation } from '../platform/web/location';
 import type { ClienteState } from '../state/cliente_state';
+import { storeRoute } from './routes';
 import styles from './nearby_page.module.css';
 
 const RADII = [2, 5, 10, 25] as const;
 const GENERIC = 'Não deu para achar sua localização agora. Tente de novo.';
 
-let webLocation: WebLocation | null = null;
-
 export interface NearbyPageProps {
   state: ClienteState;
-  /** The device's location service; the browser's by default. */
+  /** The device's location service; the platform's by default. */
   location?: LocationService;
 }
 
@@ -40,9 +39,12 @@ interface _NearbyPageState {
   radius: number;
   /** Only the latest search may change the page. */
   search: number;
+  /** The last failure was the location's, not the server's: its error view says so with its icon. */
+  unlocated: boolean;
 }
 
-export function NearbyPage({ state, location }: NearbyPageProps) {
+export function NearbyPage({ state, location: given }: NearbyPageProps) {
+  const location = useDevicePort('location', given);
   const nav = useNav();
   const route = useRoute();
   const mounted = useMounted();
@@ -55,12 +57,13 @@ export function NearbyPage({ state, location }: NearbyPageProps) {
     loading: true,
     radius: 10,
     search: 0,
+    unlocated: false,
   }).current;
 
   const position = (): Promise<LatLng> => {
     if (s.position !== null) return Promise.resolve(s.position);
     if (s.asking === null) {
-      const service = location ?? (webLocation ??= new WebLocation());
+      const service = location;
       const asking = devicePosition(service);
       s.asking = asking;
       asking.then(
@@ -82,16 +85,19 @@ export function NearbyPage({ state, location }: NearbyPageProps) {
     rebuild(0);
     let result: Nearby | null = null;
     let error: string | null = null;
+    let unlocated = false;
     try {
       const [lat, lng] = await position();
       result = await state.api.nearby(lat, lng, s.radius);
     } catch (e) {
       error = e instanceof GeoException || e instanceof ApiException ? e.message : GENERIC;
+      unlocated = e instanceof GeoException;
     }
     if (!mounted.current || search !== s.search) return;
     // A failed search keeps the last result, but it is not shown while the error is.
     if (result !== null) s.result = result;
     s.error = error;
+    s.unlocated = unlocated;
     s.loading = false;
     rebuild(0);
   };
@@ -111,21 +117,24 @@ export function NearbyPage({ state, location }: NearbyPageProps) {
   };
 
   const openCourt = async (slug: string) => {
-    await state.switchPraca(slug, { local: null });
+    try {
+      await state.switchPraca(slug, { local: null });
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      jtToast(error.message, { error: true });
+      return;
+    }
     if (mounted.current) route?.close();
   };
 
-  const openStore = async (store: PortalStore) => {
-    const { StorePage } = await import('./store_page');
-    if (!mounted.current) return;
-    void nav.push(page(() => <StorePage state={state} store={store} />, { label: store.name }));
-  };
+  const openStore = (store: PortalStore) => void nav.push(storeRoute(state, store));
 
   let content;
   const result = s.result;
   if (s.loading)
     content = <div class={`jt-progress ${styles.spinner}`} role="progressbar" aria-label="Carregando" />;
-  else if (s.error !== null) content = <JtErrorView message={s.error} onRetry={retry} />;
+  else if (s.error !== null)
+    content = <JtErrorView message={s.error} onRetry={retry} icon={s.unlocated ? 'near_me' : undefined} />;
   else if (result === null || (result.portals.length === 0 && result.stores.length === 0))
     content = (
       <p class={styles.none}>Ainda não há praças nem food trucks do Jantaro com localização cadastrada.</p>

@@ -4,7 +4,7 @@ import { ApiException } from '../../jt_core/api';
 import type { Json } from '../../jt_core/json';
 import { NewsItem } from '../../jt_core/models';
 import { deferred } from '../state/fake_api';
-import { makeState, settle, show } from './account_test_kit';
+import { makeState, settle, show } from '../../test/kits/account';
 import { _releasedText, NewsPage } from './news_page';
 
 afterEach(cleanup);

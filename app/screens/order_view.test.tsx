@@ -7,7 +7,7 @@ import { hideToast } from '../../jt_core/widgets/toast';
 import type { ClienteState } from '../state/cliente_state';
 import { offline } from '../state/fake_api';
 import { countdownText, expectedText, OrderView, quantityText } from './order_view';
-import { makeState, menuOf, orderOf, show, toast, vitrineOf, type ApiMethods } from './ordering_test_kit';
+import { makeState, menuOf, orderOf, show, toast, vitrineOf, type ApiMethods } from '../../test/kits/ordering';
 
 const NOW = new Date('2025-03-10T15:00:00Z');
 const inSeconds = (s: number) => new Date(NOW.getTime() + s * 1000).toISOString();
@@ -33,14 +33,14 @@ async function open(
   json: Json,
   methods: ApiMethods = {},
   known = true,
-  extra: (s: ClienteState) => void = () => {},
+  extra: (s: ClienteState) => unknown = () => {},
 ) {
   const order = orderOf(json);
   const myOrder = vi.fn(async () => order);
   const rig = await makeState({ myOrder, ...methods }, { shopper: { name: 'Ana', phone: '81999990000' } });
   const { state, platform } = rig;
   if (known) state.orders = [order];
-  extra(state);
+  await extra(state);
   const view = show(() => <OrderView state={state} orderId={order.id} interval={4000} />, platform);
   await flush();
   return { ...rig, ...view, myOrder, order };
@@ -205,6 +205,12 @@ describe('items', () => {
     expect(lines[0]!.querySelector('img')?.getAttribute('src')).toBe('https://img.test/lasanha.jpg');
     expect(lines[1]!.querySelector('img')).toBeNull();
     expect(text('order-total')).toBe('Total pago · R$ 25,00');
+    expect(text('order-note')).toBeNull();
+  });
+
+  it("shows the order's own note for the store", async () => {
+    await open({ notes: 'Capricha no molho!' });
+    expect(text('order-note')).toBe('Recado para a loja: Capricha no molho!');
   });
 });
 
@@ -336,10 +342,41 @@ describe('refresh and timers', () => {
     expect(myOrder).toHaveBeenCalledTimes(calls);
   });
 
+  it.each([
+    ['paid', 'preparing', 'Seu pedido está na chapa!'],
+    ['awaiting_payment', 'paid', 'Pedido recebido! Já já vai pra chapa.'],
+  ])(
+    'a move from %s to %s changes the text of the same live region, leaving focus alone',
+    async (from, to, title) => {
+      const myOrder = vi.fn(async () => orderOf({ pickup_status: from }));
+      await open({ pickup_status: from }, { myOrder });
+      const region = screen.getByTestId('order-headline');
+      expect(region.getAttribute('role')).toBe('status');
+      const focused = document.activeElement;
+      myOrder.mockResolvedValue(orderOf({ pickup_status: to }));
+      await tick(4000);
+      expect(screen.getByTestId('order-headline')).toBe(region);
+      expect(region.textContent).toBe(title);
+      expect(document.activeElement).toBe(focused);
+    },
+  );
+
   it('a finished order is read once and then left alone', async () => {
     const { myOrder } = await open({ pickup_status: 'picked_up' });
     await tick(20_000);
     expect(myOrder).toHaveBeenCalledTimes(1);
+  });
+
+  it('with no signal, an order kept on the phone shows at once with its code and a note saying so', async () => {
+    const myOrder = vi.fn<(id: string) => Promise<ShopperOrder>>().mockRejectedValue(offline());
+    await open({}, { myOrder }, false, (s) =>
+      s.storage.set('jt.pedidos', JSON.stringify([orderOf({ code: 'A7K2' }).source])),
+    );
+    expect(text('order-offline')).toBe('Sem conexão. Mostrando o pedido salvo no celular.');
+    expect(text('pickup-code')).toContain('A7K2');
+    myOrder.mockResolvedValue(orderOf({ code: 'A7K2' }));
+    await tick(4000);
+    expect(text('order-offline')).toBeNull();
   });
 
   it('an unknown order shows a spinner, then the error view, and retry brings it', async () => {
@@ -355,12 +392,13 @@ describe('refresh and timers', () => {
 
 describe('cancel', () => {
   it.each([
-    ['awaiting_payment', 'Nada foi cobrado ainda.'],
-    ['paid', 'Se já pagou, a devolução segue pelo mesmo meio de pagamento.'],
-  ])('asks first (%s); only "Cancelar pedido" in the dialog cancels', async (status, sentence) => {
+    ['awaiting_payment', {}, 'Nada foi cobrado ainda.'],
+    ['paid', {}, 'Se já pagou, a devolução segue pelo mesmo meio de pagamento.'],
+    ['placed', { pay_when: 'later', remaining_cents: 2500 }, 'Nada foi cobrado ainda.'],
+  ])('asks first (%s %j); only "Cancelar pedido" in the dialog cancels', async (status, pay, sentence) => {
     const cancelled = orderOf({ pickup_status: 'canceled', cancel_reason: 'Cancelado por você.' });
     const cancelMyOrder = vi.fn(async () => cancelled);
-    await open({ pickup_status: status, can_cancel: true }, { cancelMyOrder });
+    await open({ pickup_status: status, can_cancel: true, ...pay }, { cancelMyOrder });
     const ask = async () => {
       fireEvent.click(screen.getByText('Cancelar pedido'));
       await flush();

@@ -2,18 +2,18 @@ import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { encode } from 'uqr';
 import { ApiException } from '../../jt_core/api';
 import { brl } from '../../jt_core/money';
+import { isWebAddress } from '../../jt_core/web_address';
 import type { ShopperOrder, StoreMenu } from '../../jt_core/models';
 import { Icon, type IconName } from '../../jt_core/widgets/icon';
 import { JtErrorView } from '../../jt_core/widgets/error_view';
 import { JtPhoto } from '../../jt_core/widgets/photo';
 import { JtPill } from '../../jt_core/widgets/pill';
 import { jtToast } from '../../jt_core/widgets/toast';
-import { useListenable, useMounted, usePlatform } from '../hooks';
+import { useDevice, useListenable, useMounted } from '../hooks';
 import { AlertDialog, dialog, useNav, RefreshList } from '../nav';
 import type { Clipboard, Clock, Timers, UrlLauncher } from '../platform/ports';
-import { webClipboard, webUrlLauncher } from '../platform/web/small';
-import { webClock, webTimers } from '../platform/web/time';
 import type { ClienteState } from '../state/cliente_state';
+import { keptOrder } from '../state/orders_cache';
 import { PixMark } from './pix_mark';
 import styles from './order_view.module.css';
 
@@ -24,14 +24,6 @@ interface OrderViewDevice {
   clipboard: Clipboard;
   urlLauncher: UrlLauncher;
 }
-
-// Outside the app root (no platform given) the browser's own services serve.
-const webDevice: OrderViewDevice = {
-  timers: webTimers,
-  clock: webClock,
-  clipboard: webClipboard,
-  urlLauncher: webUrlLauncher,
-};
 
 export interface OrderViewProps {
   state: ClienteState;
@@ -137,26 +129,19 @@ export function photosOf(menu: StoreMenu | null): Map<string, string | null> {
   return photos;
 }
 
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 // ---- the view ----
 
 export function OrderView({ state, orderId, interval }: OrderViewProps) {
   useListenable(state);
   const nav = useNav();
   const mounted = useMounted();
-  const dev: OrderViewDevice = usePlatform() ?? webDevice;
-  const known = () => state.orders.find((o) => o.id === orderId) ?? null;
+  const dev: OrderViewDevice = useDevice();
+  // With no signal yet (a reload at the counter), the copy kept on the phone shows at once.
+  const known = () => state.orders.find((o) => o.id === orderId) ?? keptOrder(state, orderId) ?? null;
 
   const [order, setOrder] = useState<ShopperOrder | null>(known);
   const [error, setError] = useState<string | null>(null);
+  const [unreachable, setUnreachable] = useState(false);
   const [busy, setBusy] = useState(false);
   const [, tick] = useReducer((n: number) => n + 1, 0);
 
@@ -172,10 +157,12 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
       if (!mounted.current || idRef.current !== id) return;
       setOrder(fresh);
       setError(null);
+      setUnreachable(false);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!mounted.current || idRef.current !== id) return;
       setError(e.message);
+      setUnreachable(e.status === 0);
     }
   };
 
@@ -220,7 +207,9 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
   const cancel = async (): Promise<void> => {
     const current = orderRef.current;
     if (!current) return;
-    const text = current.awaitingPayment
+    // An order paid at the counter and not yet paid has nothing to give back either.
+    const unpaid = current.awaitingPayment || (current.payWhen === 'later' && current.remainingCents > 0);
+    const text = unpaid
       ? 'Nada foi cobrado ainda.'
       : 'Se já pagou, a devolução segue pelo mesmo meio de pagamento.';
     const yes = await nav.push<boolean>(
@@ -268,6 +257,12 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
 
   return (
     <RefreshList onRefresh={refresh} class={styles.list} testId="order-view">
+      {unreachable && (
+        <p class={styles.offline} role="status" data-testid="order-offline">
+          <Icon name="wifi_off" size={20} color={0xff7a6f7d} />
+          Sem conexão. Mostrando o pedido salvo no celular.
+        </p>
+      )}
       {status === 'awaiting_payment' ? (
         <>
           <_Headline icon="pix" title="Falta só pagar" />
@@ -318,9 +313,10 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
 
 // ---- blocks ----
 
+/** A polite live region: a screen reader hears where the order stands each time it moves on. */
 function _Headline({ icon, title }: { icon: IconName | 'pix'; title: string }) {
   return (
-    <div class={styles.headline} data-testid="order-headline">
+    <div class={styles.headline} data-testid="order-headline" role="status" aria-atomic="true">
       {icon === 'pix' ? (
         <PixMark size={54} color="var(--jt-laranja)" />
       ) : (
@@ -357,7 +353,7 @@ function _Progress({ order, shopperName, placeLabel, now }: ProgressProps) {
       {shopperName !== null && (
         <div class={styles.who}>
           <Icon name="person" size={20} color={0xff7a6f7d} />
-          <span class={styles.ellipsis}>{spot !== null ? `${shopperName} · ${spot}` : shopperName}</span>
+          <span class={styles.whoText}>{spot !== null ? `${shopperName} · ${spot}` : shopperName}</span>
         </div>
       )}
       <div>
@@ -394,7 +390,9 @@ function _Progress({ order, shopperName, placeLabel, now }: ProgressProps) {
       {!finished && s < 2 && order.targetReadyAt !== null && (
         <div class={styles.expected} data-testid="expected-time">
           <Icon name="schedule" size={22} color="var(--jt-roxo)" />
-          <span class={styles.expectedLabel}>{deliver ? 'Previsão de entrega' : 'Previsão de retirada'}</span>
+          <span class={styles.expectedLabel} data-testid="expected-label">
+            {deliver ? 'Previsão de entrega' : 'Previsão de retirada'}
+          </span>
           <span class={styles.badge}>{expectedText(order.targetReadyAt, now)}</span>
         </div>
       )}
@@ -471,6 +469,11 @@ function _Items({ order, photos }: { order: ShopperOrder; photos: Map<string, st
           </div>
         );
       })}
+      {order.notes !== null && (
+        <p class={styles.note} data-testid="order-note">
+          <span class={styles.noteLabel}>Recado para a loja:</span> {order.notes}
+        </p>
+      )}
       <hr class={styles.divider} />
       <p class={`jt-title-medium ${styles.total}`} data-testid="order-total">
         {paidOnline ? 'Total pago' : 'Total'} · {brl(order.totalCents)}
@@ -540,6 +543,7 @@ function _PayBox({ order, busy, now, device, onSimulate }: PayBoxProps) {
           color="var(--jt-roxo)"
           background={0xffefe6f4}
           icon="science"
+          wrap
         />
         <button type="button" class={`jt-btn-filled ${styles.wide}`} disabled={busy} onClick={onSimulate}>
           Simular pagamento

@@ -1,9 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShopperOrder } from '../../jt_core/models';
+import { ApiException } from '../../jt_core/api';
+import { ORDERS_KEY } from '../state/orders_cache';
 import { offline } from '../state/fake_api';
 import { _StatusPill, OrdersTab } from './orders_tab';
-import { makeState, orderOf, show } from './ordering_test_kit';
+import { makeState, orderOf, show } from '../../test/kits/ordering';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2025-03-10T15:00:00Z') });
@@ -51,7 +53,7 @@ describe('the list', () => {
   it('a failed first load shows the error view instead of the empty text, and retry clears it', async () => {
     let fail = true;
     await openTab(async () => {
-      if (fail) throw offline();
+      if (fail) throw new ApiException(500, 'O servidor respondeu algo inesperado (500).', 'bad_reply');
       return [orderOf()];
     });
     expect(screen.getByTestId('jt-error-view')).toBeTruthy();
@@ -92,14 +94,52 @@ describe('the list', () => {
   });
 });
 
+describe('with no signal', () => {
+  const keptList = JSON.stringify([
+    orderOf({ id: 'o1', code: '4821' }).source,
+    orderOf({ id: 'o2', number: 8, pickup_status: 'picked_up', code: '1111' }).source,
+  ]);
+
+  async function openOffline(session: 'unchecked' | 'signed in' | 'signed out') {
+    const { state } = await makeState(
+      { myOrders: async () => Promise.reject(offline()) },
+      { shopper: session === 'signed in' ? shopper : null },
+    );
+    // A reload with no signal: the session's token is held but could not be checked.
+    if (session === 'unchecked') state.api.shopperToken = 'tok';
+    await state.storage.set(ORDERS_KEY, keptList);
+    show(() => <OrdersTab state={state} />);
+    await flush();
+    return state;
+  }
+
+  it.each(['unchecked', 'signed in'] as const)(
+    'a %s session shows the list kept on the phone, with the pickup code of the open order',
+    async (session) => {
+      await openOffline(session);
+      expect(screen.getByTestId('orders-offline').textContent).toContain(
+        'Sem conexão. Mostrando os pedidos salvos no celular.',
+      );
+      expect(screen.getByTestId('order-o1').textContent).toContain('Código de retirada: 4821');
+      // A collected order's code is of no use any more.
+      expect(screen.getByTestId('order-o2').textContent).not.toContain('Código');
+    },
+  );
+
+  it('a signed-out phone shows nothing of a list kept for a session it no longer holds', async () => {
+    await openOffline('signed out');
+    expect(document.body.textContent).toBe('Seus pedidos aparecem aqui depois do primeiro pedido.');
+  });
+});
+
 describe('_StatusPill', () => {
   it.each([
     ['canceled', '#7a6f7d', '#f3eadf', false],
     ['picked_up', '#1e8e3e', '#e2f3e5', false],
     ['delivered', '#1e8e3e', '#e2f3e5', false],
     ['awaiting_payment', '#33103a', '#fff3d6', false],
-    ['preparing', 'var(--jt-laranja)', '#fde9d9', true],
-    ['ready', 'var(--jt-laranja)', '#fde9d9', true],
+    ['preparing', '#f26a1b', '#fde9d9', true],
+    ['ready', '#f26a1b', '#fde9d9', true],
   ])('%s', (status, color, background, dot) => {
     const { getByTestId } = render(
       <_StatusPill order={orderOf({ pickup_status: status, status_name: 'Rótulo' })} />,

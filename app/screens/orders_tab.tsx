@@ -1,5 +1,6 @@
-import { useEffect, useReducer, useState } from 'preact/hooks';
+import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { ApiException } from '../../jt_core/api';
+import { JtColors } from '../../jt_core/brand';
 import { brl } from '../../jt_core/money';
 import type { ShopperOrder } from '../../jt_core/models';
 import { Icon } from '../../jt_core/widgets/icon';
@@ -10,6 +11,7 @@ import { useListenable, useMounted } from '../hooks';
 import { RefreshList } from '../nav';
 import { lazyComponent } from '../nav/lazy';
 import type { ClienteState } from '../state/cliente_state';
+import { keptOrders } from '../state/orders_cache';
 import styles from './orders_tab.module.css';
 
 const OrderView = lazyComponent(() => import('./order_view').then((m) => m.OrderView));
@@ -21,16 +23,24 @@ export function OrdersTab({ state }: { state: ClienteState }) {
   useListenable(state);
   const mounted = useMounted();
   const [error, setError] = useState<string | null>(null);
+  // The last load found no signal: the list shown may be the one kept on the phone.
+  const [unreachable, setUnreachable] = useState(false);
   // Leaving an order clears the shown id without a notification; the finished load redraws the list.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const load = async (): Promise<void> => {
     try {
       await state.loadOrders();
-      if (mounted.current) setError(null);
+      if (mounted.current) {
+        setError(null);
+        setUnreachable(false);
+      }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) setError(e.message);
+      if (mounted.current) {
+        setError(e.message);
+        setUnreachable(e.status === 0);
+      }
     }
     if (mounted.current) rebuild(0);
   };
@@ -40,11 +50,17 @@ export function OrdersTab({ state }: { state: ClienteState }) {
   }, []);
 
   const shown = state.shownOrderId;
+  // Leaving an order, by the button below or the phone's back button, reloads the list.
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    if (wasShown.current !== null && shown === null) void load();
+    wasShown.current = shown;
+  }, [shown]);
+
   if (shown !== null) {
     const back = () => {
-      // The list comes back when the reload below finishes and the tab rebuilds.
       state.shownOrderId = null;
-      void load();
+      state.notifyListeners();
     };
     return (
       <div class={styles.tab}>
@@ -57,26 +73,42 @@ export function OrdersTab({ state }: { state: ClienteState }) {
     );
   }
 
-  if (state.shopper === null) {
+  // With no signal the list kept on the phone stands in: a session whose check could not reach the
+  // server, or a load that failed before any list arrived in this run.
+  const signedIn = state.shopper !== null;
+  const kept = state.orders.length === 0 && (!signedIn || unreachable) ? keptOrders(state) : [];
+  const offline = kept.length > 0 || (signedIn && unreachable);
+  if (!signedIn && kept.length === 0) {
     return (
       <div class="jt-centered">
         <p class="jt-title-medium">Seus pedidos aparecem aqui depois do primeiro pedido.</p>
       </div>
     );
   }
+  const orders = kept.length > 0 ? kept : state.orders;
 
   return (
     <RefreshList onRefresh={load} class={styles.list} testId="orders-list">
       <h1 class={`jt-headline-medium ${styles.heading}`}>Meus pedidos</h1>
-      {error !== null && (
-        <div class={styles.error}>
-          <JtErrorView message={error} onRetry={() => void load()} />
+      {offline ? (
+        <div class={styles.offline} role="status" data-testid="orders-offline">
+          <Icon name="wifi_off" size={22} color={0xff7a6f7d} />
+          <span>Sem conexão. Mostrando os pedidos salvos no celular.</span>
+          <button type="button" class="jt-btn-text" onClick={() => void load()}>
+            Tentar de novo
+          </button>
         </div>
+      ) : (
+        error !== null && (
+          <div class={styles.error}>
+            <JtErrorView message={error} onRetry={() => void load()} />
+          </div>
+        )
       )}
-      {state.orders.length === 0 && error === null && (
+      {orders.length === 0 && error === null && (
         <p class={`jt-title-medium ${styles.empty}`}>Nenhum pedido ainda.</p>
       )}
-      {state.orders.map((order) => (
+      {orders.map((order) => (
         <button
           type="button"
           key={order.id}
@@ -92,6 +124,11 @@ export function OrdersTab({ state }: { state: ClienteState }) {
             <span class={styles.pill}>
               <_StatusPill order={order} />
             </span>
+            {offline && !order.isDeliver && order.code !== null && !order.finished && (
+              <span class={styles.code} data-testid="kept-code">
+                Código de retirada: <strong>{order.code}</strong>
+              </span>
+            )}
           </span>
           <span class={styles.rowTotal}>{brl(order.totalCents)}</span>
         </button>
@@ -108,8 +145,15 @@ export function _StatusPill({ order }: { order: ShopperOrder }) {
         ? [0xff1e8e3e, 0xffe2f3e5, false]
         : order.awaitingPayment
           ? [0xff33103a, 0xfffff3d6, false]
-          : ['var(--jt-laranja)', 0xfffde9d9, true];
+          : [JtColors.laranja, 0xfffde9d9, true];
   return (
-    <JtPill label={order.statusName} color={color} background={background} dot={dot} testId="status-pill" />
+    <JtPill
+      label={order.statusName}
+      color={color}
+      background={background}
+      dot={dot}
+      wrap
+      testId="status-pill"
+    />
   );
 }

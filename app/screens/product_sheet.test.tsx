@@ -1,11 +1,11 @@
-import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../jt_core/json';
 import { MenuProduct, type MenuOptionGroup } from '../../jt_core/models';
 import { hideToast } from '../../jt_core/widgets/toast';
 import type { BagItem } from '../state/bag';
 import { _toggle, missing, showProductSheet, type Picked } from './product_sheet';
-import { renderInNav } from './shop_test_kit';
+import { renderInNav } from '../../test/kits/shop';
 
 afterEach(() => {
   cleanup();
@@ -177,6 +177,8 @@ describe('product sheet', () => {
     expect(screen.getByTestId('product-sheet-body')).toBeTruthy();
 
     fireEvent.click(check('m2'));
+    // The choice it asked for is made: the complaint goes at once, before any other tap.
+    await waitFor(() => expect(screen.queryByTestId('jt-toast')).toBeNull());
     fireEvent.click(check('a'));
     fireEvent.input(screen.getByLabelText('Alguma observação?'), { target: { value: '  sem cebola  ' } });
     fireEvent.click(addButton());

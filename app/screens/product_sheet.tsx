@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { MenuOption, MenuOptionGroup, MenuProduct } from '../../jt_core/models';
 import { brl } from '../../jt_core/money';
 import { Icon } from '../../jt_core/widgets/icon';
@@ -18,6 +18,8 @@ export function showProductSheet(nav: Navigator, product: MenuProduct): Promise<
   return nav.push(
     sheet<BagItem>((close) => <_ProductSheet product={product} close={close} />, {
       height: 'draggable',
+      // The price and the first choice, in the first view of a short phone too.
+      firstView: '[data-first-view]',
       label: product.name,
       testId: 'product-sheet',
     }),
@@ -84,16 +86,20 @@ export function _ProductSheet({ product, close }: { product: MenuProduct; close:
 
   const options = chosenOptions(product, picked);
   const unit = options.reduce((sum, o) => sum + o.priceCents, product.priceCents);
+  const gap = missing(product, picked);
+
+  // Once the choice it asked for is made, the red message must not linger over the notes field.
+  useEffect(() => {
+    const shown = complaint.current;
+    if (shown !== null && currentToast() === shown && gap !== shown.message) hideToast();
+  }, [gap]);
 
   const add = () => {
-    const gap = missing(product, picked);
     if (gap) {
       jtToast(gap, { error: true });
       complaint.current = currentToast();
       return;
     }
-    // The missing choice is made now: its red message must not linger over the store page.
-    if (complaint.current !== null && currentToast() === complaint.current) hideToast();
     close(new BagItem(product, qty, options, notes.trim() || null));
   };
 
@@ -103,9 +109,14 @@ export function _ProductSheet({ product, close }: { product: MenuProduct; close:
         <JtPhoto url={product.photoUrl} width={null} height={200} radius={18} icon="restaurant" />
         <h2 class={`jt-headline-small ${styles.name}`}>{product.name}</h2>
         {product.description && <p class={`jt-body-large ${styles.description}`}>{product.description}</p>}
-        <p class={`jt-title-large ${styles.price}`}>{brl(product.priceCents)}</p>
+        <p
+          class={`jt-title-large ${styles.price}`}
+          data-first-view={product.optionGroups.length === 0 ? '' : undefined}
+        >
+          {brl(product.priceCents)}
+        </p>
 
-        {product.optionGroups.map((group) => {
+        {product.optionGroups.map((group, g) => {
           const set = picked.get(group.id);
           return (
             <fieldset key={group.id} class={styles.group} data-testid={`group-${group.id}`}>
@@ -113,11 +124,12 @@ export function _ProductSheet({ product, close }: { product: MenuProduct; close:
                 <span class={`jt-title-medium ${styles.groupName}`}>{group.name}</span>
                 <span class={`jt-body-small ${styles.tag}`}>{groupTag(group)}</span>
               </legend>
-              {group.options.map((option) => (
+              {group.options.map((option, o) => (
                 <label
                   key={option.id}
                   class={styles.option}
                   data-disabled={option.available ? undefined : 'true'}
+                  data-first-view={g === 0 && o === 0 ? '' : undefined}
                 >
                   <input
                     type="checkbox"

@@ -5,7 +5,7 @@ import { CoinSummary } from '../../jt_core/coins';
 import type { Json } from '../../jt_core/json';
 import { Vitrine } from '../../jt_core/models';
 import { hideToast } from '../../jt_core/widgets/toast';
-import { makeState, settle, show, toastText } from './account_test_kit';
+import { makeState, settle, show, toastText } from '../../test/kits/account';
 import { _phone, ProfilePage } from './profile_page';
 
 afterEach(() => {

@@ -2,16 +2,14 @@
 
 import { Icon, jtToast } from '../../jt_core/widgets';
 import { useListenable, useMounted } from '../hooks';
-import { page, useNav } from '../nav/navigator';
-import { lazyComponent } from '../nav/lazy';
+import { useNav } from '../nav/navigator';
 import type { ClienteState } from '../state/cliente_state';
 import { loginToast, showLoginSheet } from '../widgets/coin_sheets';
-import { CoinBalanceCard, CoinsPage, FinishSignupCard } from './coins_page';
+import { CoinBalanceCard, FinishSignupCard } from './coins_page';
 import { LirabelAvatar } from './lirabel_avatar';
+import { helpRoute, newsRoute } from './restore';
+import { coinsRoute } from './routes';
 import styles from './profile_page.module.css';
-
-const LirabelPage = lazyComponent(() => import('./lirabel_page').then((m) => m.LirabelPage));
-const NewsPage = lazyComponent(() => import('./news_page').then((m) => m.NewsPage));
 
 /** A stored phone number as it is written in Brazil: "(11) 98765-4321". */
 export function _phone(raw: string): string {
@@ -36,10 +34,9 @@ export function ProfilePage({ state }: { state: ClienteState }) {
     if (mounted.current) jtToast('Você saiu deste aparelho.');
   };
 
-  const openCoins = () => void nav.push(page(() => <CoinsPage state={state} />, { label: 'Jantaro Coin' }));
-  const openHelp = () =>
-    void nav.push(page(() => <LirabelPage state={state} screen="perfil" />, { label: 'Lirabel' }));
-  const openNews = () => void nav.push(page(() => <NewsPage state={state} />, { label: 'Novidades' }));
+  const openCoins = () => void nav.push(coinsRoute(state));
+  const openHelp = () => void nav.push(helpRoute(state));
+  const openNews = () => void nav.push(newsRoute(state));
 
   return (
     <div class={styles.page}>
@@ -56,7 +53,12 @@ export function ProfilePage({ state }: { state: ClienteState }) {
             onClick={() => void login()}
           >
             <Icon name="login" size={20} />
-            Já tenho cadastro: entrar com e-mail
+            <span>
+              Já tenho cadastro: entrar com{' '}
+              <span class={styles.keep} data-testid="word-email">
+                e-mail
+              </span>
+            </span>
           </button>
         </>
       ) : (

@@ -5,7 +5,8 @@ import { currentToast, hideToast } from '../../jt_core/widgets/toast';
 import { FakeScanner } from '../platform/fakes';
 import type { ClienteState } from '../state/cliente_state';
 import { Navigator, NavigatorView, page } from '../nav/navigator';
-import { QrScanPage, openQrScanner } from './qr_scan';
+import { openQrScanner } from './qr_scan';
+import { QrScanPage } from './qr_scan_page';
 
 vi.mock('./store_page', () => ({ StorePage: () => <p data-testid="store">store</p> }));
 
@@ -40,11 +41,17 @@ describe('QrScanPage', () => {
       'unavailable',
       'Não deu para abrir a câmera. Você também pode apontar a câmera do celular para o QR Code.',
     ],
-  ] as const)('a camera that fails as %s says %s', (failure, text) => {
+  ] as const)('a camera that fails as %s says %s, with no aiming hint, and tries again', (failure, text) => {
     const scanner = new FakeScanner();
-    const { getByTestId } = render(<QrScanPage onResult={() => {}} scanner={scanner} />);
+    const { getByTestId, getByText, queryByText } = render(
+      <QrScanPage onResult={() => {}} scanner={scanner} />,
+    );
     act(() => scanner.fail(failure));
-    expect(getByTestId('qr-failure').textContent).toBe(text);
+    expect(getByTestId('qr-failure').textContent).toBe(`${text}Tentar de novo`);
+    expect(queryByText('Aponte para o QR Code da mesa ou da loja')).toBeNull();
+    act(() => getByText('Tentar de novo').click());
+    expect([scanner.starts, scanner.active]).toEqual([2, true]);
+    expect(getByText('Aponte para o QR Code da mesa ou da loja')).toBeTruthy();
   });
 });
 

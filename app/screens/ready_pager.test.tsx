@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ShopperOrder } from '../../jt_core/models';
 import { Navigator, NavigatorView, dialog, page } from '../nav/navigator';
-import { ReadyPager, ReadyPagerHost, ringsAt, wiggleAngle, type ReadyPagerState } from './ready_pager';
+import { ReadyPagerHost, type ReadyPagerState } from './ready_pager';
+import { ReadyPager, ringsAt, wiggleAngle } from './ready_pager_view';
 
 afterEach(cleanup);
 
@@ -34,7 +35,7 @@ describe('ReadyPager', () => {
       withHeight(h);
       const pickup = render(<ReadyPager order={order()} onAck={noAck} />);
       expect(pickup.getByTestId('ready-bell').style.width).toBe(bell);
-      expect(pickup.getByRole('alert').style.marginTop).toBe(title);
+      expect(pickup.getByRole('heading', { level: 1 }).style.marginTop).toBe(title);
       expect(pickup.getByTestId('ready-code-block').style.marginTop).toBe(code);
       cleanup();
       const delivery = render(<ReadyPager order={order({ fulfillment: 'deliver' })} onAck={noAck} />);
@@ -45,7 +46,7 @@ describe('ReadyPager', () => {
   it('shows a pickup code with one blank between characters, the order line and the walking button', () => {
     withHeight(800);
     const { getByTestId, getByRole, getByText } = render(<ReadyPager order={order()} onAck={noAck} />);
-    expect(getByRole('alert').textContent).toBe('Seu pedido está pronto!');
+    expect(getByRole('heading', { level: 1 }).textContent).toBe('Seu pedido está pronto!');
     expect(getByText('Pedido #007 · Cantina')).toBeTruthy();
     expect(getByText('CÓDIGO DE RETIRADA')).toBeTruthy();
     expect(getByTestId('ready-code').textContent).toBe('A 7 K 2');
@@ -61,7 +62,7 @@ describe('ReadyPager', () => {
       <ReadyPager order={order({ fulfillment: 'deliver', deliver_to: deliverTo })} onAck={noAck} />,
     );
     expect(getByTestId('ready-deliver').textContent).toBe(sentence);
-    expect(getByRole('alert').textContent).toBe('Seu pedido está a caminho!');
+    expect(getByRole('heading', { level: 1 }).textContent).toBe('Seu pedido está a caminho!');
     expect(queryByTestId('ready-code-block')).toBeNull();
     expect(getByTestId('ready-ack').textContent).toBe('Entendi');
   });
@@ -78,6 +79,32 @@ describe('ReadyPager', () => {
   it('shows neither code nor delivery sentence for a pickup without code', () => {
     const { queryByTestId } = render(<ReadyPager order={order({ code: null })} onAck={noAck} />);
     expect([queryByTestId('ready-code-block'), queryByTestId('ready-deliver')]).toEqual([null, null]);
+  });
+
+  it.each([
+    [
+      'a pickup to pay at the counter',
+      {},
+      [
+        'Pedido #007 · Cantina',
+        'CÓDIGO DE RETIRADAA 7 K 2Mostre no balcão para retirar.',
+        'Pague R$ 12,50 no balcão',
+      ],
+    ],
+    [
+      'a paid delivery',
+      { fulfillment: 'deliver', remaining_cents: 0 },
+      ['Pedido #007 · Cantina', 'A loja está levando até você.'],
+    ],
+  ])('is an alert dialog named by its title and described by what %s needs', (_what, json, about) => {
+    const { getByRole } = render(
+      <ReadyPager order={order({ remaining_cents: 1250, ...json })} onAck={noAck} />,
+    );
+    const pager = getByRole('alertdialog');
+    const texts = (ids: string) => ids.split(' ').map((id) => document.getElementById(id)!.textContent);
+    expect(texts(pager.getAttribute('aria-labelledby')!)[0]).toMatch(/^Seu pedido está (pronto|a caminho)!$/);
+    expect(texts(pager.getAttribute('aria-describedby')!)).toEqual(about);
+    expect(document.activeElement).toBe(pager);
   });
 
   it('ignores a second press while the first one runs', async () => {
@@ -130,6 +157,7 @@ describe('ReadyPagerHost', () => {
     const listeners = new Set<() => void>();
     const state: ReadyPagerState & { readyOrder: ShopperOrder | null } = {
       readyOrder: null,
+      alarm: { soundBlocked: false, onSoundChange: () => () => undefined, unlockAudio: () => undefined },
       addListener: (l) => void listeners.add(l),
       removeListener: (l) => void listeners.delete(l),
       acknowledgeReady: vi.fn(async () => {
@@ -153,13 +181,72 @@ describe('ReadyPagerHost', () => {
       state.readyOrder = order();
       listeners.forEach((l) => l());
     });
-    expect(getByTestId('ready-pager')).toBeTruthy();
+    // The app under it is covered at once; the pager's own code follows.
     expect(container.querySelector('[data-route]')!.closest('[inert]')).not.toBeNull();
+    await act(() => vi.dynamicImportSettled());
+    expect(getByTestId('ready-pager')).toBeTruthy();
     await act(async () => {
       fireEvent.click(getByTestId('ready-ack'));
     });
     expect(state.acknowledgeReady).toHaveBeenCalledTimes(1);
     expect(queryByTestId('ready-pager')).toBeNull();
     expect(container.querySelectorAll('[data-route]')).toHaveLength(1);
+    // The control that had focus went away with its dialog: focus lands on the screen left showing.
+    expect(document.activeElement).toBe(container.querySelector('[data-route]'));
+  });
+
+  it('gives focus back to the control that had it when the pager came up', async () => {
+    const listeners = new Set<() => void>();
+    const state: ReadyPagerState & { readyOrder: ShopperOrder | null } = {
+      readyOrder: null,
+      alarm: { soundBlocked: false, onSoundChange: () => () => undefined, unlockAudio: () => undefined },
+      addListener: (l) => void listeners.add(l),
+      removeListener: (l) => void listeners.delete(l),
+      acknowledgeReady: vi.fn(async () => {
+        state.readyOrder = null;
+        listeners.forEach((l) => l());
+      }),
+    };
+    const { getByTestId, getByText } = render(
+      <ReadyPagerHost state={state} nav={null}>
+        <button type="button">Meus pedidos</button>
+      </ReadyPagerHost>,
+    );
+    getByText('Meus pedidos').focus();
+    act(() => {
+      state.readyOrder = order();
+      listeners.forEach((l) => l());
+    });
+    expect(document.activeElement).toBe(getByTestId('ready-pager'));
+    await act(async () => {
+      fireEvent.click(getByTestId('ready-ack'));
+    });
+    expect(document.activeElement).toBe(getByText('Meus pedidos'));
+  });
+});
+
+describe('sound held by the browser', () => {
+  it('offers one large control while the tone is held; a tap starts it and the pager stays', () => {
+    const listeners = new Set<() => void>();
+    const alarm = {
+      soundBlocked: true,
+      onSoundChange: (l: () => void) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+      unlockAudio: vi.fn(() => {
+        alarm.soundBlocked = false;
+        listeners.forEach((l) => l());
+      }),
+    };
+    const onAck = vi.fn(noAck);
+    const { getByTestId, queryByTestId } = render(<ReadyPager order={order()} onAck={onAck} alarm={alarm} />);
+    expect(getByTestId('ready-sound').textContent).toBe('Tocar o som do alarme');
+    act(() => {
+      fireEvent.click(getByTestId('ready-sound'));
+    });
+    expect(alarm.unlockAudio).toHaveBeenCalledOnce();
+    expect([queryByTestId('ready-sound'), onAck.mock.calls.length]).toEqual([null, 0]);
+    expect(getByTestId('ready-pager')).toBeTruthy();
   });
 });

@@ -1,22 +1,28 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { JtColors, cssColor } from '../../jt_core/brand';
-import { brl } from '../../jt_core/money';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { ShopperOrder } from '../../jt_core/models';
-import { Icon } from '../../jt_core/widgets/icon';
-import { JtPill } from '../../jt_core/widgets/pill';
-import { readyTitle } from '../alarm';
-import { useListenable, useMounted, useReducedMotion, useWindowHeight, type Listenable } from '../hooks';
+import { useListenable, type Listenable } from '../hooks';
+import { lazyComponent } from '../nav/lazy';
 import type { Navigator } from '../nav/navigator';
-import styles from './ready_pager.module.css';
+import styles from './ready_pager_host.module.css';
+
+// The pager's own code waits for the idle time after the first screen, when it is fetched ahead of need.
+const load = () => import('./ready_pager_view').then((m) => m.ReadyPager);
+const ReadyPager = lazyComponent(load);
+
+/** The alarm as the pager sees it: whether the browser holds its tone back, and the tap that frees it. */
+export interface PagerAlarm {
+  readonly soundBlocked: boolean;
+  onSoundChange(listener: () => void): () => void;
+  unlockAudio(): void;
+}
 
 /** What the pager host reads from the state. */
 export interface ReadyPagerState extends Listenable {
   readonly readyOrder: ShopperOrder | null;
+  readonly alarm: PagerAlarm;
   acknowledgeReady(): Promise<void>;
 }
-
-const cycleMs = 1800;
 
 export interface ReadyPagerHostProps {
   state: ReadyPagerState;
@@ -28,6 +34,22 @@ export interface ReadyPagerHostProps {
 export function ReadyPagerHost({ state, nav, children }: ReadyPagerHostProps) {
   useListenable(state);
   const order = state.readyOrder;
+  const before = useRef<Element | null>(null);
+  const covering = useRef(false);
+  // Focus goes back where it was when the pager came up, or to the screen the order opened on.
+  useLayoutEffect(() => {
+    if (order && !covering.current) before.current = document.activeElement;
+    if (!order && covering.current) {
+      const el = before.current;
+      // After the navigator has drawn the routes it closed for the same press.
+      queueMicrotask(() => restoreFocus(el));
+    }
+    covering.current = !!order;
+  }, [order]);
+  useEffect(() => {
+    const early = setTimeout(() => void load().catch(() => undefined), 2000);
+    return () => clearTimeout(early);
+  }, []);
   const onAck = async () => {
     nav?.popToFirst();
     await state.acknowledgeReady();
@@ -37,243 +59,23 @@ export function ReadyPagerHost({ state, nav, children }: ReadyPagerHostProps) {
       <div class={styles.child} inert={!!order} aria-hidden={order ? 'true' : undefined}>
         {children}
       </div>
-      {order && <ReadyPager key={order.id} order={order} onAck={onAck} />}
+      {order && (
+        // Dark at once, even while the pager's code is still on its way.
+        <div class={styles.cover}>
+          <ReadyPager key={order.id} order={order} onAck={onAck} alarm={state.alarm} />
+        </div>
+      )}
     </div>
   );
 }
 
-/** The spot of a delivery: the last " · " segment of where it goes, or the shopper. */
-export function deliverySpot(order: ShopperOrder): string {
-  if (order.deliverTo == null) return 'você';
-  const parts = order.deliverTo.split(' · ');
-  return parts[parts.length - 1]!;
-}
+const usable = (el: Element | null): el is HTMLElement =>
+  el instanceof HTMLElement && el !== document.body && el.isConnected && !el.closest('[inert]');
 
-/** One blank between every two characters, so a code reads out one character at a time. */
-export function spacedCode(code: string): string {
-  return Array.from(code).join(' ');
-}
-
-/** The bell's swing in radians: three shrinking shakes in the first 35 % of the cycle, then rest. */
-export function wiggleAngle(v: number): number {
-  if (v >= 0.35) return 0;
-  const k = v / 0.35;
-  return Math.sin(k * 6 * Math.PI) * 0.24 * (1 - k);
-}
-
-export interface ReadyPagerProps {
-  order: ShopperOrder;
-  onAck: () => Promise<void>;
-}
-
-export function ReadyPager({ order, onAck }: ReadyPagerProps) {
-  const [_busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
-  const mounted = useMounted();
-  const surface = useRef<HTMLDivElement>(null);
-  const compact = useWindowHeight() < 640;
-  const S = compact ? 150 : 230;
-  const deliver = order.isDeliver;
-
-  useEffect(() => {
-    surface.current?.focus({ preventScroll: true });
-  }, []);
-
-  const _ack = async () => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      await onAck();
-    } finally {
-      busyNow.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const fade = cssColor(0xffffffff, 0.7);
-  return (
-    <div
-      ref={surface}
-      class={styles.pager}
-      data-testid="ready-pager"
-      data-compact={compact ? 'true' : undefined}
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="ready-title"
-      tabIndex={-1}
-    >
-      <div class={styles.content}>
-        <div style={{ flex: '2 1 0' }} />
-        <_Bell size={S} />
-        <h1 id="ready-title" class={styles.title} style={{ marginTop: compact ? 16 : 28 }} role="alert">
-          {readyTitle(order)}
-        </h1>
-        <p class={styles.sub} style={{ color: fade }}>
-          {`Pedido #${String(order.number).padStart(3, '0')} · ${order.companyName}`}
-        </p>
-        {!deliver && order.code != null && (
-          <div
-            class={styles.codeBlock}
-            style={{ marginTop: compact ? 18 : 36 }}
-            data-testid="ready-code-block"
-          >
-            <p class={styles.codeLabel} style={{ color: cssColor(JtColors.laranja) }}>
-              CÓDIGO DE RETIRADA
-            </p>
-            <_FitText text={spacedCode(order.code)} />
-            <p class={styles.codeHint} style={{ color: fade }}>
-              Mostre no balcão para retirar.
-            </p>
-          </div>
-        )}
-        {deliver && (
-          <p class={styles.deliver} style={{ marginTop: compact ? 14 : 24 }} data-testid="ready-deliver">
-            {`A loja está levando até ${deliverySpot(order)}.`}
-          </p>
-        )}
-        {order.remainingCents > 0 && (
-          <div style={{ marginTop: 16 }}>
-            <JtPill
-              testId="ready-pay"
-              icon="payments"
-              color={0xff33103a}
-              background={0xfff5c451}
-              label={`Pague ${brl(order.remainingCents)} ${deliver ? 'ao receber' : 'no balcão'}`}
-            />
-          </div>
-        )}
-        <div style={{ flex: '3 1 0' }} />
-        <button
-          type="button"
-          class={styles.button}
-          style={{ background: cssColor(JtColors.laranja) }}
-          disabled={_busy}
-          onClick={() => void _ack()}
-          data-testid="ready-ack"
-        >
-          <Icon name={deliver ? 'check' : 'directions_walk'} size={26} />
-          {deliver ? 'Entendi' : 'Estou indo buscar'}
-        </button>
-      </div>
-    </div>
-  );
-}
-
-/** The bell: rings growing from the disc, the disc shaking at the start of every cycle. */
-function _Bell({ size }: { size: number }) {
-  const reduce = useReducedMotion();
-  const [progress, setProgress] = useState(0);
-
-  useEffect(() => {
-    if (reduce) {
-      setProgress(0);
-      return;
-    }
-    let frame = 0;
-    let start: number | null = null;
-    const step = (now: number) => {
-      start ??= now;
-      setProgress(((now - start) % cycleMs) / cycleMs);
-      frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [reduce]);
-
-  const laranja = cssColor(JtColors.laranja);
-  const disc = 0.42 * size;
-  return (
-    <div class={styles.bell} style={{ width: size, height: size }} data-testid="ready-bell">
-      <_Rings progress={progress} size={size} />
-      <div
-        class={styles.disc}
-        style={{
-          width: disc,
-          height: disc,
-          background: laranja,
-          boxShadow: `0 0 28px 2px ${cssColor(JtColors.laranja, 0.45)}`,
-          transform: `translate(-50%, -50%) rotate(${wiggleAngle(progress)}rad)`,
-        }}
-      >
-        <Icon name="notifications_active" size={0.22 * size} color="#fff" />
-      </div>
-    </div>
-  );
-}
-
-export interface Ring {
-  r: number;
-  fillOpacity: number;
-  strokeOpacity: number;
-}
-
-/** The three rings at `progress` on a square of side `w`, a third of a cycle apart. */
-export function ringsAt(progress: number, w: number): Ring[] {
-  return [0, 1, 2].map((i) => {
-    const t = (progress + i / 3) % 1;
-    return {
-      r: 0.21 * w + (0.5 * w - 0.21 * w) * t,
-      fillOpacity: (1 - t) * 0.16,
-      strokeOpacity: (1 - t) * 0.55,
-    };
-  });
-}
-
-function _Rings({ progress, size }: { progress: number; size: number }) {
-  const color = cssColor(JtColors.laranja);
-  return (
-    <svg class={styles.rings} width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
-      {ringsAt(progress, size).map((ring, i) => (
-        <circle
-          key={i}
-          cx={size / 2}
-          cy={size / 2}
-          r={ring.r}
-          fill={color}
-          fill-opacity={ring.fillOpacity}
-          stroke={color}
-          stroke-opacity={ring.strokeOpacity}
-          stroke-width={2.5}
-        />
-      ))}
-    </svg>
-  );
-}
-
-/** One line at its natural size, scaled down only when it would not fit the width. */
-function _FitText({ text }: { text: string }) {
-  const box = useRef<HTMLDivElement>(null);
-  const line = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  const scaleNow = useRef(1);
-
-  useLayoutEffect(() => {
-    const fit = () => {
-      const avail = box.current?.clientWidth ?? 0;
-      // Width grows linearly with the font size (letter spacing included), so undo the current scale.
-      const natural = (line.current?.scrollWidth ?? 0) / scaleNow.current;
-      const next = avail > 0 && natural > avail ? avail / natural : 1;
-      scaleNow.current = next;
-      setScale(next);
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined' || !box.current) return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(box.current);
-    return () => observer.disconnect();
-  }, [text]);
-
-  return (
-    <div ref={box} class={styles.codeBox}>
-      <span
-        ref={line}
-        class={styles.code}
-        data-testid="ready-code"
-        style={scale < 1 ? { fontSize: `${64 * scale}px`, letterSpacing: `${6 * scale}px` } : undefined}
-      >
-        {text}
-      </span>
-    </div>
-  );
+function restoreFocus(before: Element | null) {
+  if (usable(before)) return before.focus({ preventScroll: true });
+  // The navigator may already have put focus back on the control that opened a closed route.
+  if (usable(document.activeElement)) return;
+  const layers = document.querySelectorAll<HTMLElement>('[data-route]:not([inert])');
+  layers[layers.length - 1]?.focus({ preventScroll: true });
 }

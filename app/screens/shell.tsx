@@ -39,7 +39,7 @@ export function Shell({ state }: { state: ClienteState }) {
           <JtWordmark size={28} />
         </header>
       )}
-      <div class={styles.content}>
+      <main class={styles.content}>
         <section class={styles.slot} hidden={tab !== 0} aria-label="Início">
           <HomePage state={state} />
         </section>
@@ -49,7 +49,7 @@ export function Shell({ state }: { state: ClienteState }) {
         <section class={styles.slot} hidden={tab !== 2} aria-label="Perfil">
           {profileBuilt && <ProfilePage state={state} />}
         </section>
-      </div>
+      </main>
       <nav class={styles.bar} aria-label="Navegação principal" ref={toastAnchor}>
         {destinations.map((d, i) => {
           const selected = tab === i;

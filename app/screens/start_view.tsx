@@ -3,33 +3,44 @@ import { Icon, type IconName } from '../../jt_core/widgets/icon';
 import { JtWordmark } from '../../jt_core/widgets/logo';
 import type { ClienteState } from '../state/cliente_state';
 import { useMounted } from '../hooks';
-import { lazyComponent } from '../nav/lazy';
-import { page, useNav } from '../nav/navigator';
+import { useNav } from '../nav/navigator';
 import { openQrScanner } from './qr_scan';
+import { nearbyRoute } from './routes';
 import styles from './start_view.module.css';
-
-const NearbyPage = lazyComponent(() => import('./nearby_page').then((m) => m.NearbyPage));
 
 /** Greets a shopper who has not chosen a food court yet. */
 export function StartView({ state }: { state: ClienteState }) {
-  const nav = useNav();
-  const mounted = useMounted();
   return (
     <div class={styles.view} data-testid="start-view">
       <JtWordmark size={30} />
-      <h2 class={`jt-headline-medium ${styles.headline}`} style={{ color: cssColor(JtColors.roxo) }}>
+      <h1 class={`jt-headline-medium ${styles.headline}`} style={{ color: cssColor(JtColors.roxo) }}>
         Onde você está?
-      </h2>
+      </h1>
       <p class={`jt-body-large ${styles.lead}`}>
         Ache a praça de alimentação ou o food truck e peça pelo celular, sem fila.
       </p>
+      <CourtChoices state={state} />
+      <p class={styles.privacy}>
+        <Icon name="lock" size={16} color="var(--jt-muted)" />
+        Sua localização só é usada na busca e não fica gravada.
+      </p>
+    </div>
+  );
+}
+
+/** The two ways to a court: the nearby search and the QR scanner. */
+export function CourtChoices({ state }: { state: ClienteState }) {
+  const nav = useNav();
+  const mounted = useMounted();
+  return (
+    <>
       <_BigOption
         testId="start-nearby"
         icon="near_me"
         title="Usar minha localização"
         subtitle="Mostra as praças e os food trucks mais perto de você"
         color={JtColors.roxo}
-        onTap={() => void nav.push(page(() => <NearbyPage state={state} />))}
+        onTap={() => void nav.push(nearbyRoute(state))}
       />
       <_BigOption
         testId="start-qr"
@@ -39,11 +50,7 @@ export function StartView({ state }: { state: ClienteState }) {
         color={JtColors.laranja}
         onTap={() => void openQrScanner(nav, state, () => mounted.current)}
       />
-      <p class={styles.privacy}>
-        <Icon name="lock" size={16} color="var(--jt-muted)" />
-        Sua localização só é usada na busca e não fica gravada.
-      </p>
-    </div>
+    </>
   );
 }
 

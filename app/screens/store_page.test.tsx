@@ -6,7 +6,7 @@ import { hideToast } from '../../jt_core/widgets/toast';
 import { BagItem } from '../state/bag';
 import type { ClienteState } from '../state/cliente_state';
 import { deferred, offline } from '../state/fake_api';
-import { makeState, menuJson, menuOf, renderInNav } from './shop_test_kit';
+import { makeState, menuJson, menuOf, renderInNav } from '../../test/kits/shop';
 import { StorePage, _add, shownProducts } from './store_page';
 
 afterEach(() => {
@@ -132,6 +132,16 @@ describe('header', () => {
     expect(screen.getByTestId('test-pill').textContent).toBe('Loja em teste: o pagamento é simulado');
   });
 
+  it("shows the table of the store's own QR code, and no other table", async () => {
+    const state = await makeState({ menu: async () => menuOf(fullMenu) });
+    state.storeTable = { slug: 'outra', token: 'mesa-9', label: 'Mesa 9' };
+    await openStore(fullMenu, state);
+    expect(screen.queryByTestId('store-table')).toBeNull();
+    state.storeTable = { slug: menuOf(fullMenu).slug, token: 'mesa-3', label: 'Mesa 3' };
+    state.notifyListeners();
+    await waitFor(() => expect(screen.getByTestId('store-table').textContent).toBe('Mesa 3'));
+  });
+
   it('shows the error view and loads again on retry', async () => {
     let calls = 0;
     const state = await makeState({
@@ -242,6 +252,20 @@ describe('add flow', () => {
     expect(toast.textContent).toBe('Abre 07/05 às 09:05');
     expect(toast.dataset.error).toBeUndefined();
     expect(state.bag.count).toBe(0);
+  });
+
+  it('while an order is being sent, adds nothing and says why', async () => {
+    const state = await makeState();
+    const { nav } = renderInNav(() => <div />);
+    const menu = menuOf(fullMenu);
+    let answer!: () => void;
+    void state.sendLock.run(() => new Promise<void>((r) => (answer = r)));
+    await _add({ state, nav, mounted: { current: true } }, menu, menu.products[0]!, { quick: true });
+    expect((await screen.findByTestId('jt-toast')).textContent).toBe(
+      'Seu pedido está sendo enviado. Espere a resposta para mexer na sacola.',
+    );
+    expect([state.bag.count, nav.depth]).toEqual([0, 1]);
+    answer();
   });
 
   it('stops when the page has left the screen', async () => {

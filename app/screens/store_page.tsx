@@ -10,9 +10,8 @@ import { JtPill } from '../../jt_core/widgets/pill';
 import { jtToast } from '../../jt_core/widgets/toast';
 import { useListenable, useMounted } from '../hooks';
 import { AppBar } from '../nav/app_bar';
-import { lazyComponent } from '../nav/lazy';
 import { AlertDialog } from '../nav/modal';
-import { dialog, page, useNav, type Navigator } from '../nav/navigator';
+import { dialog, useNav, type Navigator } from '../nav/navigator';
 import { BagItem } from '../state/bag';
 import type { ClienteState } from '../state/cliente_state';
 import { opensAt, prepRange } from '../state/store_texts';
@@ -20,9 +19,8 @@ import { BagBar } from '../widgets/bag_bar';
 import { StoreCoinsStrip } from '../widgets/coin_sheets';
 import { categoryIcon, cuisineIcon } from './icons_food';
 import { showProductSheet } from './product_sheet';
+import { checkoutRoute } from './routes';
 import styles from './store_page.module.css';
-
-const CheckoutPage = lazyComponent(() => import('./checkout_page').then((m) => m.CheckoutPage));
 
 type Load = { menu: StoreMenu; error?: undefined } | { menu?: undefined; error: string } | null;
 
@@ -74,8 +72,49 @@ export function StorePage({ state, store }: { state: ClienteState; store: Portal
     <div class={styles.page} data-testid="store-page" data-slug={store.slug}>
       <AppBar title={<JtWordmark size={24} />} />
       <div class={`jt-scroll ${styles.body}`}>{body}</div>
-      {state.bag.count > 0 && (
-        <BagBar state={state} onTap={() => void nav.push(page(() => <CheckoutPage state={state} />))} />
+      {state.bag.count > 0 && <BagBar state={state} onTap={() => void nav.push(checkoutRoute(state))} />}
+    </div>
+  );
+}
+
+/**
+ * The store page for an address: the store's card comes from the court when it is one of its stores,
+ * from the server otherwise (a food truck's table link, a shared link).
+ */
+export function StorePageBySlug({ state, slug }: { state: ClienteState; slug: string }) {
+  useListenable(state);
+  const mounted = useMounted();
+  const inCourt = state.vitrine?.stores.find((s) => s.slug === slug) ?? null;
+  const [card, setCard] = useState<PortalStore | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    if (inCourt !== null) return;
+    state.api.storeCard(slug, null).then(
+      ([store]) => mounted.current && setCard(store),
+      (e: unknown) => {
+        if (!(e instanceof ApiException)) throw e;
+        if (mounted.current) setError(e.message);
+      },
+    );
+  }, [attempt]);
+
+  const store = inCourt ?? card;
+  if (store !== null) return <StorePage state={state} store={store} />;
+  const retry = () => {
+    setError(null);
+    setAttempt((n) => n + 1);
+  };
+  return (
+    <div class={styles.page} data-testid="store-page" data-slug={slug}>
+      <AppBar title={<JtWordmark size={24} />} />
+      {error !== null ? (
+        <JtErrorView message={error} onRetry={retry} />
+      ) : (
+        <div class={styles.center}>
+          <span class="jt-spinner" role="progressbar" aria-label="Carregando" />
+        </div>
       )}
     </div>
   );
@@ -97,6 +136,11 @@ export async function _add(
 ): Promise<void> {
   if (!menu.pickup.openNow) {
     jtToast(opensAt(menu.pickup.nextOpenAt));
+    return;
+  }
+  // The bag waits while an order made of it is on its way.
+  if (state.sendLock.held) {
+    jtToast('Seu pedido está sendo enviado. Espere a resposta para mexer na sacola.');
     return;
   }
   if (state.bagIsFromAnotherStore(menu)) {
@@ -172,6 +216,7 @@ function _Menu({ state, store, menu, chosen, onChoose, onAdd }: MenuProps) {
   const { selected, products } = shownProducts(menu, chosen);
   const info = [store.cuisine, prepRange(store.prepMinutes)].filter(Boolean).join(' · ');
   const note = pickup.notice || menu.message;
+  const table = state.storeTable?.slug === menu.slug ? state.storeTable : null;
 
   return (
     <div class={styles.list}>
@@ -187,12 +232,20 @@ function _Menu({ state, store, menu, chosen, onChoose, onAdd }: MenuProps) {
               color={0xff7a6f7d}
               background={0xfff3eadf}
               dot
+              wrap
               testId="open-pill"
             />
           )}
         </span>
       </div>
       <p class={`jt-body-large ${styles.info}`}>{info}</p>
+      {table !== null && (
+        // The table the store's QR code named: where a delivery of this store would go.
+        <span class={styles.table} data-testid="store-table">
+          <Icon name="table_restaurant" size={18} color="var(--jt-roxo)" />
+          {table.label}
+        </span>
+      )}
       {note && (
         <p class={`jt-body-medium ${styles.note}`} data-testid="store-note">
           {note}
@@ -205,6 +258,7 @@ function _Menu({ state, store, menu, chosen, onChoose, onAdd }: MenuProps) {
             color="var(--jt-roxo)"
             background={0xffefe6f4}
             icon="science"
+            wrap
             testId="test-pill"
           />
         </div>

@@ -4,7 +4,7 @@ import { ApiException } from '../../jt_core/api';
 import type { Json } from '../../jt_core/json';
 import { Shopper } from '../../jt_core/models';
 import { hideToast } from '../../jt_core/widgets/toast';
-import { makeState, show, toastText } from './account_test_kit';
+import { makeState, show, toastText } from '../../test/kits/account';
 import { _statusChip, _when, openTicketSheet, TicketPage, TicketsPage } from './tickets';
 
 afterEach(() => {
@@ -77,7 +77,12 @@ describe('ticket sheet', () => {
     const { openTicket, result } = await openSheet({ name: 'Ana', phone: '11', email: 'ana@x.com' });
     fireEvent.input(screen.getByTestId('t-message'), { target: { value: ' 123456789 ' } });
     fireEvent.click(screen.getByTestId('t-send'));
-    expect(await screen.findByText('Conte um pouco mais (pelo menos 10 letras).')).toBeTruthy();
+    const error = await screen.findByText('Conte um pouco mais (pelo menos 10 letras).');
+    const field = screen.getByTestId('t-message');
+    expect([field.getAttribute('aria-invalid'), field.getAttribute('aria-describedby')]).toEqual([
+      'true',
+      error.id,
+    ]);
     expect(openTicket).not.toHaveBeenCalled();
 
     fireEvent.input(screen.getByTestId('t-message'), { target: { value: ' 1234567890 ' } });
@@ -168,7 +173,7 @@ describe('TicketPage', () => {
     expect(screen.getByTestId('t-close')).toBeTruthy();
   });
 
-  it('shows a refused reply in a red toast and still clears the input', async () => {
+  it('shows a refused reply in a red toast and keeps it in the field to send again', async () => {
     const state = await makeState(
       {
         myTicket: async () => ticket(),
@@ -181,7 +186,7 @@ describe('TicketPage', () => {
     fireEvent.input(input, { target: { value: 'oi' } });
     fireEvent.click(screen.getByTestId('t-reply-send'));
     await waitFor(() => expect(toastText()).toBe('Chamado não encontrado.'));
-    expect(input.value).toBe('');
+    expect(input.value).toBe('oi');
   });
 });
 

@@ -2,16 +2,17 @@
 // plain JSON objects as the server sends them; only the keys below are read.
 
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useId, useState } from 'preact/hooks';
 import { ApiException } from '../../jt_core/api';
 import { _list, _m, _s, _sn, type Json } from '../../jt_core/json';
 import { parseIso } from '../../jt_core/time';
 import { Icon, JtErrorView, jtToast, useToastAnchor } from '../../jt_core/widgets';
 import { useListenable, useMounted } from '../hooks';
 import { AppBar } from '../nav/app_bar';
-import { page, sheet, useNav, type Navigator } from '../nav/navigator';
+import { sheet, useNav, type Navigator } from '../nav/navigator';
 import { RefreshList } from '../nav/refresh_list';
 import type { ClienteState } from '../state/cliente_state';
+import { ticketRoute } from './restore';
 import styles from './tickets.module.css';
 
 const TOO_SHORT = 'Conte um pouco mais (pelo menos 10 letras).';
@@ -84,6 +85,8 @@ function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProp
   const [text, setText] = useState(initial);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const errorId = useId();
+  const shortMessage = error === TOO_SHORT;
 
   const shopper = state.shopper;
   const askEmail = shopper === null || shopper.email === null;
@@ -176,12 +179,14 @@ function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProp
           data-testid="t-message"
           rows={4}
           maxLength={5000}
+          aria-invalid={shortMessage || undefined}
+          aria-describedby={shortMessage ? errorId : undefined}
           value={text}
           onInput={(e) => setText(e.currentTarget.value)}
         />
       </Field>
       {error !== null && (
-        <p class={styles.error} role="alert" data-testid="t-error">
+        <p id={errorId} class={styles.error} role="alert" data-testid="t-error">
           {error}
         </p>
       )}
@@ -235,7 +240,7 @@ export function TicketsPage({ state }: { state: ClienteState }) {
   useEffect(() => void _load(), []);
 
   const open = async (id: string) => {
-    await nav.push(page(() => <TicketPage state={state} id={id} />, { label: 'Chamado' }));
+    await nav.push(ticketRoute(state, id, true));
     if (mounted.current) void _load();
   };
 
@@ -316,7 +321,8 @@ export function TicketPage({ state, id }: { state: ClienteState; id: string }) {
 
   useEffect(() => void _load(), [id]);
 
-  const _run = async (action: () => Promise<Json>, done: string) => {
+  /** Answers whether the action went through. */
+  const _run = async (action: () => Promise<Json>, done: string): Promise<boolean> => {
     setBusy(true);
     try {
       const t = await action();
@@ -324,9 +330,11 @@ export function TicketPage({ state, id }: { state: ClienteState; id: string }) {
         setTicket(t);
         jtToast(done);
       }
+      return true;
     } catch (e) {
       const text = message(e);
       if (mounted.current) jtToast(text, { error: true });
+      return false;
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -335,8 +343,9 @@ export function TicketPage({ state, id }: { state: ClienteState; id: string }) {
   const send = async () => {
     const text = reply.trim();
     if (text === '') return;
-    await _run(() => state.api.replyTicket(id, text), 'Mensagem enviada.');
-    if (mounted.current) setReply('');
+    // A reply that did not go out stays in the field, to send again.
+    const sent = await _run(() => state.api.replyTicket(id, text), 'Mensagem enviada.');
+    if (sent && mounted.current) setReply('');
   };
 
   const status = ticket ? _s(ticket, 'status') : '';

@@ -54,7 +54,7 @@ describe('Bag', () => {
   });
 
   it('counts quantities and sums totals', () => {
-    const bag = new Bag();
+    const bag = new Bag(webRandom);
     expect([bag.count, bag.totalCents]).toEqual([0, 0]);
     bag.items.push(new BagItem(burger, 2), new BagItem(burger, 1, [o2!]));
     expect([bag.count, bag.totalCents]).toEqual([3, 3950]);

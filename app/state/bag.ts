@@ -3,7 +3,6 @@
 import type { Json } from '../../jt_core/json';
 import type { MenuOption, MenuProduct, PayWhen, StoreMenu, StorePickup } from '../../jt_core/models';
 import type { SecureRandom } from '../platform/ports';
-import { webRandom } from '../platform/web/random';
 
 const HEX = '0123456789abcdef';
 
@@ -54,8 +53,10 @@ export class Bag {
   menu: StoreMenu | null = null;
   readonly items: BagItem[] = [];
   key: string;
+  /** A bag the tab kept is on its way back: its store's menu is being read. */
+  returning = false;
 
-  constructor(private readonly random: SecureRandom = webRandom) {
+  constructor(private readonly random: SecureRandom) {
     this.key = Bag._newKey(random);
   }
 
@@ -65,7 +66,7 @@ export class Bag {
     return this.key;
   }
 
-  static _newKey(random: SecureRandom = webRandom): string {
+  static _newKey(random: SecureRandom): string {
     let key = 'jt-';
     for (let i = 0; i < 20; i++) key += HEX[random.int(16)];
     return key;

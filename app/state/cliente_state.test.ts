@@ -615,7 +615,7 @@ describe('ready rule', () => {
     await state.signOut();
   });
 
-  it('an order that moves on is silenced without opening it; one missing from the list keeps ringing', async () => {
+  it('an order that moves past ready stops ringing without opening it or counting as answered; one missing from the list keeps ringing', async () => {
     let list = [order('o1', { pickup_status: 'ready' })];
     const { state, store, stop } = await signedIn(() => list);
     await state.checkOrders();
@@ -627,21 +627,34 @@ describe('ready rule', () => {
     await state.checkOrders();
     expect([state.readyOrder, store.data.get('jt.avisados'), state.tab, state.shownOrderId]).toEqual([
       null,
-      'o1',
+      undefined,
       0,
       null,
     ]);
-    expect(stop).toHaveBeenCalledOnce();
+    expect([stop.mock.calls.length, state._acked.has('o1')]).toEqual([1, false]);
   });
 
-  it('a failing acknowledgement write keeps the alarm ringing', async () => {
-    const { state, store, stop } = await signedIn(() => [order('o1', { pickup_status: 'ready' })]);
+  it('storage that refuses the acknowledgement still closes the pager; the write is tried again later', async () => {
+    const { state, store, stop } = await signedIn(() => [
+      order('o1', { pickup_status: 'ready' }),
+      order('o2', { pickup_status: 'ready' }),
+    ]);
     await state.checkOrders();
     stop.mockClear(); // start() itself stops any earlier alarm first
     store.failWrites = true;
-    await expect(state.acknowledgeReady()).rejects.toThrow();
-    expect([state.readyOrder?.id, state._acked.has('o1'), stop.mock.calls.length]).toEqual(['o1', true, 0]);
+    await state.acknowledgeReady();
+    expect([state.readyOrder, state._acked.has('o1'), stop.mock.calls.length, state.tab]).toEqual([
+      null,
+      true,
+      1,
+      1,
+    ]);
+    // Nothing more rings for o1 in this run; o2 is next.
+    await state.checkOrders();
+    expect(state.readyOrder?.id).toBe('o2');
     store.failWrites = false;
+    await state.acknowledgeReady();
+    expect(store.data.get('jt.avisados')).toBe('o1,o2');
     await state.signOut();
   });
 });

@@ -6,17 +6,15 @@ import type { CoinCoupon, CoinReward, CoinSummary } from '../../jt_core/coins';
 import type { Json } from '../../jt_core/json';
 import type { PortalStore, Shopper, ShopperOrder, StoreMenu, Vitrine } from '../../jt_core/models';
 import type { JtStorage } from '../../jt_core/storage';
-import { PhoneAlarm, type PhoneAlarmPorts } from '../alarm';
+import type { PhoneAlarm } from '../alarm';
 import type { Clock, Lifecycle, SecureRandom, TimerHandle, Timers } from '../platform/ports';
-import { WebLifecycle } from '../platform/web/lifecycle';
-import { WebNotifications } from '../platform/web/notifications';
-import { webRandom } from '../platform/web/random';
-import { webHaptics } from '../platform/web/small';
-import { webClock, webTimers } from '../platform/web/time';
-import { WebVibrarHost } from '../platform/web/vibrar';
+import type { PhonePush } from '../push';
 import { Bag, type BagItem } from './bag';
-import { MenuPreloader, webPacing, type MenuPacing } from './menu_preloader';
+import { MenuPreloader, type MenuPacing } from './menu_preloader';
+import { OrderBook, pastReady } from './order_book';
 import { parsePlaceQr, parseStoreQr } from './qr';
+import { ReplyOrder } from './replies';
+import { SendLock } from './send_lock';
 import { _fold } from './store_texts';
 
 const PRACA_KEY = 'jt.praca';
@@ -25,7 +23,10 @@ const SHOPPER_KEY = 'jt.shopper';
 const ACKED_KEY = 'jt.avisados';
 const ACKED_KEPT = 50;
 const RECENT_MS = 12 * 60 * 60 * 1000;
-const NOT_FOUND = 'Não achamos essa praça. Confira o QR Code.';
+export const NOT_FOUND = 'Não achamos essa praça. Confira o QR Code.';
+/** Waits between tries to restore the session after a failure: doubling from 2 s up to a minute. */
+const RESTORE_FIRST_MS = 2000;
+const RESTORE_MAX_MS = 60_000;
 
 /** The table read from a store's own table QR code, for a store outside the current court. */
 export interface StoreTable {
@@ -34,15 +35,17 @@ export interface StoreTable {
   readonly label: string;
 }
 
+/** The device as the state needs it: ports only, chosen once by start-up (or a test). */
 export interface ClienteStateDeps {
-  clock?: Clock;
-  timers?: Timers;
-  random?: SecureRandom;
-  lifecycle?: Lifecycle;
-  /** The alarm itself, or the ports to build it over. */
-  alarm?: PhoneAlarm | PhoneAlarmPorts;
+  clock: Clock;
+  timers: Timers;
+  random: SecureRandom;
+  lifecycle: Lifecycle;
+  alarm: PhoneAlarm;
+  /** This phone's push subscription; without it the order poll alone finds a ready order. */
+  push?: PhonePush;
   /** When menus come in the background: idle moments and the connection. */
-  menuPacing?: MenuPacing;
+  menuPacing: MenuPacing;
 }
 
 export interface PlaceOrderArgs {
@@ -77,12 +80,13 @@ export class ClienteState {
 
   shopper: Shopper | null = null;
   readonly bag: Bag;
-  orders: readonly ShopperOrder[] = [];
   coins: CoinSummary | null = null;
   chosenCoupon: CoinCoupon | null = null;
 
   tab = 0;
   shownOrderId: string | null = null;
+  /** Held by checkout while an order is sent: the bag and its coupon do not change meanwhile. */
+  readonly sendLock = new SendLock(() => this.notifyListeners());
 
   _acked: Set<string>;
   _watch: TimerHandle | null = null;
@@ -94,27 +98,37 @@ export class ClienteState {
   private readonly _lifecyclePort: Lifecycle;
   private readonly _listeners = new Set<Listener>();
   private readonly _preloader: MenuPreloader;
+  private readonly _push: PhonePush | null;
   /**
-   * Changes whenever the shopper signs in or out. A list or coin reply that left before the change belongs
-   * to another session and is dropped, so a signed-out app never shows or rings the old shopper's orders.
+   * Orders every reply fed by the network; its epoch is the shopper's session, ended at every sign-in
+   * and sign-out, so a reply of another session never shows or rings the old shopper's orders.
    */
-  private _session = 0;
+  private readonly _replies = new ReplyOrder();
+  private readonly _book = new OrderBook();
+  /** The place as chosen, kept in storage even when the server rejects it for this run. */
+  private _chosenLocal: string | null;
+  private _restoreTimer: TimerHandle | null = null;
+  /** The failure of the current court's last showcase load, as the shopper should read it. */
+  private _lastVitrineFailure: ApiException | null = null;
+  private _restoreDelay = RESTORE_FIRST_MS;
 
   constructor(
     api: KoApi,
     storage: JtStorage,
     place: { praca: string | null; local: string | null },
-    deps: ClienteStateDeps = {},
+    deps: ClienteStateDeps,
   ) {
     this.api = api;
     this.storage = storage;
     this.praca = place.praca;
     this.local = place.local;
-    this._clock = deps.clock ?? webClock;
-    this._timers = deps.timers ?? webTimers;
-    this._lifecyclePort = deps.lifecycle ?? new WebLifecycle();
-    this.alarm = deps.alarm instanceof PhoneAlarm ? deps.alarm : new PhoneAlarm(alarmPorts(deps));
-    this.bag = new Bag(deps.random ?? webRandom);
+    this._chosenLocal = place.local;
+    this._clock = deps.clock;
+    this._timers = deps.timers;
+    this._lifecyclePort = deps.lifecycle;
+    this.alarm = deps.alarm;
+    this.bag = new Bag(deps.random);
+    this._push = deps.push ?? null;
     this._acked = new Set((storage.get(ACKED_KEY) ?? '').split(',').filter((id) => id !== ''));
     this._preloader = new MenuPreloader(
       async (slug) => {
@@ -125,8 +139,18 @@ export class ClienteState {
         }
       },
       (slug) => this.menus.has(slug),
-      deps.menuPacing ?? webPacing(this._timers),
+      deps.menuPacing,
     );
+  }
+
+  /** The shopper's orders as last loaded, in the server's order; fresher single copies replace theirs. */
+  get orders(): readonly ShopperOrder[] {
+    return this._book.orders;
+  }
+
+  /** Replaces the list as if it had just been loaded (a newer copy than any reply still on its way). */
+  set orders(list: readonly ShopperOrder[]) {
+    this._book.takeList(list, this._replies.now());
   }
 
   // ---- change notifier ----
@@ -155,19 +179,76 @@ export class ClienteState {
   async start(): Promise<void> {
     const token = this.storage.get(SHOPPER_KEY);
     this.api.shopperToken = token;
-    if (token !== null) {
-      try {
-        this.shopper = await this.api.shopperMe();
-      } catch (error) {
-        if (!isApiError(error)) throw error;
-        // Refused: the session is over. Anything else (offline…): anonymous for this run, token kept.
-        if (error.status === 401) await this._forgetShopper();
-      }
+    // Writes a refused storage could not keep last time are tried again with every start and resume.
+    void this.storage.retry();
+    if (token !== null) await this._restoreSession();
+    if (this._lifecycle === null) {
+      const offResume = this._lifecyclePort.onResume(() => {
+        void this.storage.retry();
+        void this._retryRestore();
+        void this.checkOrders();
+      });
+      const offReconnect = this._lifecyclePort.onReconnect(() => void this._retryRestore());
+      this._lifecycle = () => {
+        offResume();
+        offReconnect();
+      };
     }
-    this._lifecycle ??= this._lifecyclePort.onResume(() => void this.checkOrders());
     void this.checkOrders();
     void this.loadCoins();
     await this.loadVitrine();
+  }
+
+  /**
+   * Asks the server for the shopper of the stored token. Refused: the session is over. Anything else
+   * (offline, a timeout, a server error): anonymous for now, token kept, and tried again with backoff, on
+   * reconnect and on resume, so one failed call at start does not leave the whole run without tracking.
+   */
+  private async _restoreSession(): Promise<void> {
+    const ticket = this._replies.begin('session');
+    try {
+      const shopper = await this.api.shopperMe();
+      if (!this._replies.apply(ticket) || this.shopper !== null) return;
+      this._stopRestore();
+      this.shopper = shopper;
+      this.notifyListeners();
+    } catch (error) {
+      if (!isApiError(error)) throw error;
+      if (!this._replies.current(ticket)) return;
+      if (error.status === 401) {
+        this._stopRestore();
+        await this._forgetShopper();
+      } else {
+        this._scheduleRestore();
+      }
+      return;
+    }
+    void this.checkOrders();
+    void this.loadCoins();
+  }
+
+  private _scheduleRestore(): void {
+    if (this._restoreTimer !== null) return;
+    const delay = this._restoreDelay;
+    this._restoreDelay = Math.min(delay * 2, RESTORE_MAX_MS);
+    this._restoreTimer = this._timers.setTimeout(() => {
+      this._restoreTimer = null;
+      void this._restoreSession();
+    }, delay);
+  }
+
+  private _stopRestore(): void {
+    if (this._restoreTimer !== null) this._timers.clearTimeout(this._restoreTimer);
+    this._restoreTimer = null;
+    this._restoreDelay = RESTORE_FIRST_MS;
+  }
+
+  /** A reconnect or a resume tries at once when a restore is waiting for its next try. */
+  private async _retryRestore(): Promise<void> {
+    if (this._restoreTimer === null) return;
+    this._timers.clearTimeout(this._restoreTimer);
+    this._restoreTimer = null;
+    await this._restoreSession();
   }
 
   goTab(tab: number): void {
@@ -177,37 +258,67 @@ export class ClienteState {
 
   // ---- court, stores and menus ----
 
-  async loadVitrine(): Promise<void> {
+  /**
+   * Loads the current court's showcase; answers whether it loaded. Two loads of the same court both run
+   * to the end and the last to finish leaves its showcase or error; a load for a court the shopper has
+   * left meanwhile changes nothing. A court is kept in storage only once its showcase has loaded, so a
+   * code of a court that does not exist never replaces the court the next launch opens.
+   */
+  async loadVitrine(): Promise<boolean> {
     const praca = this.praca;
     if (praca === null) {
       this.vitrine = null;
       this.loadingVitrine = false;
+      this._lastVitrineFailure = null;
       this.notifyListeners();
-      return;
+      await this._keepCourt();
+      return true;
     }
+    const local = this.local;
+    const chosenLocal = this._chosenLocal;
+    const here = () => this.praca === praca;
     this.loadingVitrine = true;
     this.vitrineError = null;
     this.notifyListeners();
     let failure: { error: unknown } | null = null;
+    let loaded = false;
     try {
       let vitrine: Vitrine;
       try {
-        vitrine = await this.api.portal(praca, { local: this.local });
+        vitrine = await this.api.portal(praca, { local });
       } catch (error) {
         if (!isApiError(error) || error.code !== 'place_not_found') throw error;
-        // The court exists but not this place: open it without one. Storage keeps the token.
-        this.local = null;
+        // The court exists but not this place: open it without one. Storage keeps the token. A court
+        // chosen meanwhile keeps its own place.
+        if (here() && this.local === local) this.local = null;
         vitrine = await this.api.portal(praca);
       }
-      this.vitrine = vitrine;
-      this._preloadMenus();
+      if (here()) {
+        this.vitrine = vitrine;
+        this._lastVitrineFailure = null;
+        loaded = true;
+        this._preloadMenus();
+      }
     } catch (error) {
-      if (isApiError(error)) this.vitrineError = error.status === 404 ? NOT_FOUND : error.message;
-      else failure = { error };
+      if (!isApiError(error)) failure = { error };
+      else if (here()) {
+        this.vitrineError = error.status === 404 ? NOT_FOUND : error.message;
+        this._lastVitrineFailure = new ApiException(error.status, this.vitrineError, error.code);
+      }
     }
-    this.loadingVitrine = false;
+    if (here()) this.loadingVitrine = false;
     this.notifyListeners();
     if (failure) throw failure.error;
+    if (loaded && this._chosenLocal === chosenLocal) await this._keepCourt();
+    return loaded;
+  }
+
+  /** Stores the court and the place as chosen; a refused write keeps them for this run only. */
+  private async _keepCourt(): Promise<void> {
+    const praca = this.praca;
+    const local = this._chosenLocal;
+    if (this.storage.get(PRACA_KEY) !== praca) await this.storage.set(PRACA_KEY, praca);
+    if (this.storage.get(LOCAL_KEY) !== local) await this.storage.set(LOCAL_KEY, local);
   }
 
   /**
@@ -245,13 +356,30 @@ export class ClienteState {
     return _fold(text);
   }
 
+  /**
+   * Opens another court. When its showcase does not load, the court on screen stays (with its place and
+   * menus), nothing is stored, and the failure reaches the caller as an `ApiException` to show.
+   */
   async switchPraca(praca: string | null, opts: { local?: string | null } = {}): Promise<void> {
+    const before = { praca: this.praca, local: this.local, chosen: this._chosenLocal, menus: this.menus };
     this.praca = praca;
     this.local = opts.local ?? null;
-    await this.storage.set(PRACA_KEY, this.praca);
-    await this.storage.set(LOCAL_KEY, this.local);
-    this.menus.clear();
-    await this.loadVitrine();
+    this._chosenLocal = this.local;
+    this.menus = new Map();
+    const loaded = await this.loadVitrine();
+    // Loaded, or overtaken by another switch that decides for itself.
+    if (loaded || this.praca !== praca) return;
+    const failure = this._lastVitrineFailure ?? new ApiException(0, NOT_FOUND);
+    if (before.praca !== praca) {
+      this.praca = before.praca;
+      this.local = before.local;
+      this.menus = before.menus;
+      this._chosenLocal = before.chosen;
+      this.vitrineError = null;
+      this.loadingVitrine = false;
+      this.notifyListeners();
+    }
+    throw failure;
   }
 
   async menu(slug: string, opts: { fresh?: boolean } = {}): Promise<StoreMenu> {
@@ -271,7 +399,10 @@ export class ClienteState {
     return this.menus.get(slug) ?? null;
   }
 
-  /** True when the text was a court code and that court is now open. */
+  /**
+   * True when the text was a court code and that court is now open. A court code whose court does not
+   * load raises the `ApiException` to show, and the court on screen stays.
+   */
   async openFromQr(text: string): Promise<boolean> {
     const code = parsePlaceQr(text);
     if (!code) return false;
@@ -300,6 +431,7 @@ export class ClienteState {
   // ---- bag and order placement ----
 
   addToBag(menu: StoreMenu, item: BagItem): void {
+    if (this.sendLock.held) return;
     const bag = this.bag;
     if (this.bagIsFromAnotherStore(menu)) bag.items.length = 0;
     bag.menu = menu;
@@ -315,6 +447,7 @@ export class ClienteState {
   }
 
   setQty(item: BagItem, qty: number): void {
+    if (this.sendLock.held) return;
     const bag = this.bag;
     if (qty > 0) {
       item.qty = qty;
@@ -335,6 +468,7 @@ export class ClienteState {
   }
 
   chooseCoupon(coupon: CoinCoupon | null): void {
+    if (this.sendLock.held) return;
     this.chosenCoupon = coupon;
     this.notifyListeners();
   }
@@ -378,16 +512,18 @@ export class ClienteState {
       notes,
       coupon: coupon?.code ?? null,
     };
+    const sent = this._replies.begin('place');
     const created = await this.api.createOrder(order);
     if (coupon !== null) {
       this.chosenCoupon = null;
       void this.loadCoins();
     }
     this.clearBag();
-    this.orders = [created, ...this.orders.filter((o) => o.id !== created.id)];
+    // A session ended meanwhile: the order is the server's, but not this session's list.
+    if (this._replies.current(sent)) this._book.takeOne(created, sent.sent, { add: true });
     this.notifyListeners();
     this._syncWatch();
-    void this.alarm.ask();
+    void this.alarm.ask().then(() => this._push?.enable());
     return created;
   }
 
@@ -401,50 +537,67 @@ export class ClienteState {
     }
   }
 
+  /**
+   * Loads the list. A list that left before another list already applied is dropped whole; otherwise
+   * each order keeps the freshest copy it has seen (see `OrderBook`).
+   */
   async loadOrders(): Promise<void> {
     if (this.shopper === null) return;
-    const session = this._session;
     const finishedBefore = new Set(this.orders.filter((o) => o.finished).map((o) => o.id));
+    const ticket = this._replies.begin('orders');
     const orders = await this.api.myOrders();
-    if (session !== this._session) return;
-    this.orders = orders;
+    if (!this._replies.apply(ticket)) return;
+    this._book.takeList(orders, ticket.sent);
     this.notifyListeners();
-    if (orders.some((o) => o.finished && !finishedBefore.has(o.id))) void this.loadCoins();
+    if (this.orders.some((o) => o.finished && !finishedBefore.has(o.id))) void this.loadCoins();
     await this._checkReady();
   }
 
   async order(id: string): Promise<ShopperOrder> {
+    const ticket = this._replies.begin(`order ${id}`);
     const order = await this.api.myOrder(id);
-    this._replace(order);
+    if (!this._replies.current(ticket)) return order;
+    this._take(order, ticket.sent);
     await this._checkReady();
     return order;
   }
 
+  /** Puts a fresh copy in place of the order's older one; an order not in the list is not added. */
   _replace(order: ShopperOrder): ShopperOrder {
-    const at = this.orders.findIndex((o) => o.id === order.id);
-    if (at >= 0) {
-      this.orders = this.orders.map((o, i) => (i === at ? order : o));
-      this.notifyListeners();
-    }
+    this._take(order, this._replies.now());
     return order;
   }
 
+  private _take(order: ShopperOrder, sent: number): void {
+    if (this._book.takeOne(order, sent)) this.notifyListeners();
+  }
+
   async cancel(id: string): Promise<ShopperOrder> {
-    return this._replace(await this.api.cancelMyOrder(id));
+    return this._act(id, () => this.api.cancelMyOrder(id));
   }
 
   async simulate(id: string): Promise<ShopperOrder> {
-    return this._replace(await this.api.simulatePayment(id));
+    return this._act(id, () => this.api.simulatePayment(id));
   }
 
-  /** Rings for the first ready, recent, unacknowledged order; silences the ringing one once it moves on. */
+  private async _act(id: string, call: () => Promise<ShopperOrder>): Promise<ShopperOrder> {
+    const ticket = this._replies.begin(`order ${id}`);
+    const order = await call();
+    if (this._replies.current(ticket)) this._take(order, ticket.sent);
+    return order;
+  }
+
+  /**
+   * Rings for the first ready, recent, unacknowledged order; stops the ringing one once it has moved past
+   * ready. "Ready" is one-way: a copy at an earlier step (an older reply) neither stops nor restarts it.
+   */
   async _checkReady(): Promise<void> {
     try {
       const ringing = this.readyOrder;
       if (ringing !== null) {
         const listed = this.orders.find((o) => o.id === ringing.id);
         // Missing from the list: keep ringing until the shopper acknowledges.
-        if (listed !== undefined && listed.pickupStatus !== 'ready') await this._silence(ringing.id);
+        if (listed !== undefined && pastReady(listed)) await this._stopRinging();
       } else if (!this._arming) {
         const ready = this.orders.find(
           (o) => o.pickupStatus === 'ready' && this._recent(o) && !this._acked.has(o.id),
@@ -459,16 +612,24 @@ export class ClienteState {
   private async _arm(listed: ShopperOrder): Promise<void> {
     this._arming = true;
     try {
-      const session = this._session;
+      const ticket = this._replies.begin(`order ${listed.id}`);
       let order = listed;
       // The pager shows the pickup code; a list entry may come without it.
       if (!order.isDeliver && order.code === null) {
+        let fetched: ShopperOrder | null = null;
         try {
-          order = await this.api.myOrder(order.id);
+          fetched = await this.api.myOrder(order.id);
         } catch (error) {
           if (!isApiError(error)) throw error;
         }
-        if (session !== this._session) return;
+        if (!this._replies.current(ticket)) return;
+        if (fetched !== null) {
+          this._take(fetched, ticket.sent);
+          // Collected meanwhile: nothing to ring for. A copy from before "ready" (overtaken on the
+          // way) leaves the list's copy for the pager.
+          if (pastReady(fetched)) return;
+          if (fetched.pickupStatus === 'ready') order = fetched;
+        }
       }
       this.readyOrder = order;
       this.notifyListeners();
@@ -494,9 +655,19 @@ export class ClienteState {
     return created === null || this._clock.now().getTime() - created.getTime() < RECENT_MS;
   }
 
+  /**
+   * Acknowledges the order and stops ringing. The acknowledgement holds in memory for the run even when
+   * storage refuses to keep it (written again with the next acknowledgement or start): a phone that
+   * refuses storage must never trap the shopper under a pager that no button closes.
+   */
   async _silence(id: string): Promise<void> {
     this._acked = new Set([...this._acked, id]);
     await this.storage.set(ACKED_KEY, [...this._acked].slice(-ACKED_KEPT).join(','));
+    await this._stopRinging();
+  }
+
+  /** Closes the pager and stops the alarm without acknowledging: the order ended on its own. */
+  private async _stopRinging(): Promise<void> {
     this.readyOrder = null;
     this.notifyListeners();
     await this.alarm.stop();
@@ -524,7 +695,7 @@ export class ClienteState {
   /** Signs in with the e-mailed code; answers how many coins moved into the account. */
   async login(email: string, code: string): Promise<number> {
     const [shopper, merged] = await this.api.loginWithCode(email.trim(), code.trim());
-    this._session++;
+    this._newSession();
     this.shopper = shopper;
     await this.storage.set(SHOPPER_KEY, this.api.shopperToken);
     this.notifyListeners();
@@ -537,15 +708,18 @@ export class ClienteState {
   }
 
   async verifyEmail(code: string): Promise<void> {
+    const ticket = this._replies.begin('coins');
     const [shopper, coins] = await this.api.verifyEmail(code.trim());
+    // Signed out meanwhile: the confirmation belongs to a session this phone no longer holds.
+    if (!this._replies.current(ticket)) return;
     this.shopper = shopper;
-    this.coins = coins;
+    if (this._replies.apply(ticket)) this.coins = coins;
     this.notifyListeners();
   }
 
   async signIn({ name, phone, email }: { name: string; phone: string; email: string | null }): Promise<void> {
     const shopper = await this.api.shopperSession(email, name.trim(), phone.trim());
-    this._session++;
+    this._newSession();
     this.shopper = shopper;
     await this.storage.set(SHOPPER_KEY, this.api.shopperToken);
     this.notifyListeners();
@@ -553,19 +727,23 @@ export class ClienteState {
   }
 
   async updateShopper(fields: Json): Promise<void> {
-    this.shopper = await this.api.updateShopper(fields);
+    const ticket = this._replies.begin('shopper');
+    const shopper = await this.api.updateShopper(fields);
+    if (!this._replies.apply(ticket)) return;
+    this.shopper = shopper;
     this.notifyListeners();
   }
 
   /** Always signs out locally, with or without the server. */
   async signOut(): Promise<void> {
+    await this._push?.disable();
     try {
       await this.api.shopperLogout();
     } catch {
       // The local sign-out below is what matters.
     }
     await this._forgetShopper();
-    this.orders = [];
+    this._book.clear();
     this.coins = null;
     this.chosenCoupon = null;
     this.readyOrder = null;
@@ -575,17 +753,23 @@ export class ClienteState {
   }
 
   async _forgetShopper(): Promise<void> {
-    this._session++;
+    this._newSession();
     this.shopper = null;
     this.api.shopperToken = null;
     await this.storage.set(SHOPPER_KEY, null);
+  }
+
+  /** A sign-in or sign-out: replies still on their way belong to the session that ended. */
+  private _newSession(): void {
+    this._replies.endEpoch();
+    this._stopRestore();
   }
 
   // ---- coins ----
 
   async loadCoins(): Promise<void> {
     if (this.shopper === null) return;
-    const session = this._session;
+    const ticket = this._replies.begin('coins');
     let coins: CoinSummary;
     try {
       coins = await this.api.myCoins();
@@ -593,7 +777,7 @@ export class ClienteState {
       if (isApiError(error)) return;
       throw error;
     }
-    if (session !== this._session) return;
+    if (!this._replies.apply(ticket)) return;
     this.coins = coins;
     const chosen = this.chosenCoupon;
     if (chosen !== null && !coins.coupons.some((c) => c.id === chosen.id)) this.chosenCoupon = null;
@@ -601,9 +785,12 @@ export class ClienteState {
   }
 
   async redeem(reward: CoinReward): Promise<CoinCoupon> {
+    const ticket = this._replies.begin('coins');
     const [coupon, coins] = await this.api.redeemCoins(reward.id);
-    this.coins = coins;
-    this.notifyListeners();
+    if (this._replies.apply(ticket)) {
+      this.coins = coins;
+      this.notifyListeners();
+    }
     return coupon;
   }
 }
@@ -633,16 +820,4 @@ function searchText(menu: StoreMenu): string {
     foldedMenus.set(menu, text);
   }
   return text;
-}
-
-function alarmPorts(deps: ClienteStateDeps): PhoneAlarmPorts {
-  const given = deps.alarm as PhoneAlarmPorts | undefined;
-  return {
-    notifications: given?.notifications ?? new WebNotifications(deps.timers ?? webTimers),
-    vibrar: given?.vibrar ?? new WebVibrarHost(),
-    haptics: given?.haptics ?? webHaptics,
-    timers: given?.timers ?? deps.timers,
-    clock: given?.clock ?? deps.clock,
-    log: given?.log,
-  };
 }

@@ -5,8 +5,7 @@
 // search, every remaining menu comes in, nearest to what is on screen first, so that stores are found by
 // their dishes.
 
-import type { Connection, IdleTime, Timers } from '../platform/ports';
-import { webConnection, webIdle } from '../platform/web/pacing';
+import type { Connection, IdleTime } from '../platform/ports';
 
 /** Menus being fetched at once: the phone's few connections stay free for logos and the tapped store. */
 const LANES = 2;
@@ -20,10 +19,6 @@ const SLOW = new Set(['slow-2g', '2g', '3g']);
 export interface MenuPacing {
   idle: IdleTime;
   connection: Connection;
-}
-
-export function webPacing(timers: Timers): MenuPacing {
-  return { idle: webIdle(timers), connection: webConnection };
 }
 
 export class MenuPreloader {

@@ -1,15 +1,6 @@
 // Texts about a store's opening and preparation times, and the accent-blind folding of searches.
 
-const ACCENTED = 'áàâãäéèêëíìîïóòôõöúùûüç';
-const PLAIN = 'aaaaaeeeeiiiiooooouuuuc';
-const FOLD = new Map([...ACCENTED].map((c, i) => [c, PLAIN[i]!]));
-
-/** Lower-cased, trimmed, Portuguese accents dropped: what searches compare. */
-export function _fold(text: string): string {
-  let out = '';
-  for (const c of text.toLowerCase().trim()) out += FOLD.get(c) ?? c;
-  return out;
-}
+export { fold as _fold } from '../../jt_core/fold';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

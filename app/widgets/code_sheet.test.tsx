@@ -7,7 +7,7 @@ import { Shopper } from '../../jt_core/models';
 import { hideToast } from '../../jt_core/widgets/toast';
 import { deferred } from '../state/fake_api';
 import { _emailOk, loginToast, showLoginSheet, showVerifySheet } from './coin_sheets';
-import { coinState, showIn, toastText, type ApiMethods } from './coin_test_kit';
+import { coinState, showIn, toastText, type ApiMethods } from '../../test/kits/coins';
 
 afterEach(() => {
   cleanup();
@@ -163,7 +163,11 @@ describe('code sheet', () => {
     expect(screen.getByTestId('coin-send').textContent).toBe('Confirmar');
     typeCode('111111');
     send();
-    expect((await screen.findByTestId('coin-error')).textContent).toBe('Código errado ou vencido.');
+    const error = await screen.findByTestId('coin-error');
+    expect(error.textContent).toBe('Código errado ou vencido.');
+    // Tied to the field, so a screen reader on the field hears why.
+    expect(codeInput().getAttribute('aria-invalid')).toBe('true');
+    expect(codeInput().getAttribute('aria-describedby')).toBe(error.id);
     expect(codeInput().value).toBe('111111');
     expect((screen.getByTestId('coin-send') as HTMLButtonElement).disabled).toBe(false);
     send();
@@ -181,6 +185,7 @@ describe('code sheet', () => {
     fireEvent.click(screen.getByText('Não chegou? Trocar o e-mail ou mandar de novo'));
     await screen.findByTestId('coin-email');
     expect(screen.queryByTestId('coin-error')).toBeNull();
+    expect(emailInput().hasAttribute('aria-invalid')).toBe(false);
     expect(emailInput().value).toBe('ana@x.com');
     send();
     await screen.findByTestId('coin-code');

@@ -2,12 +2,14 @@
 // account in on this phone and confirms the e-mail of the current account.
 
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { ApiException } from '../../jt_core/api';
 import { coinsText } from '../../jt_core/coins';
 import { Icon, jtToast, type IconName } from '../../jt_core/widgets';
-import { useMounted } from '../hooks';
-import { sheet, useNav, type Close, type Navigator } from '../nav';
+import { useMounted, usePlatform } from '../hooks';
+import type { SessionStore } from '../platform/ports';
+import { codeSheetOptions } from '../screens/restore';
+import { sheet, useNav, type Close, type Navigator, type SheetOptions } from '../nav';
 import type { ClienteState } from '../state/cliente_state';
 import styles from './coin_sheets.module.css';
 
@@ -15,9 +17,12 @@ import styles from './coin_sheets.module.css';
 export function _sheet<T>(
   nav: Navigator,
   content: (close: Close<T>) => ComponentChildren,
+  options: SheetOptions = {},
 ): Promise<T | null> {
   // The heading draws its own handle, so the frame's is turned off.
-  return nav.push(sheet<T>((close) => <div class={styles.frame}>{content(close)}</div>, { handle: false }));
+  return nav.push(
+    sheet<T>((close) => <div class={styles.frame}>{content(close)}</div>, { handle: false, ...options }),
+  );
 }
 
 export interface SheetHeadProps {
@@ -67,17 +72,50 @@ export interface CodeSheetProps {
   login: boolean;
   why?: string | null;
   email?: string | null;
+  /** Brought back by a reload: it opens on the step and e-mail the tab kept. */
+  restored?: boolean;
   close: (result: number | boolean) => void;
 }
 
-export function _CodeSheet({ state, login, why = null, email: given = null, close }: CodeSheetProps) {
+/** The e-mail a code was sent to, kept for the tab so a reload opens the sheet on the code step. */
+const CODE_KEY = 'jt.codigo';
+
+function keptEmail(session: SessionStore | null, login: boolean): string | null {
+  try {
+    const kept: unknown = JSON.parse(session?.get(CODE_KEY) ?? 'null');
+    const { login: flow, email } = (kept ?? {}) as { login?: unknown; email?: unknown };
+    return flow === login && typeof email === 'string' ? email : null;
+  } catch {
+    return null;
+  }
+}
+
+export function _CodeSheet({
+  state,
+  login,
+  why = null,
+  email: given = null,
+  restored = false,
+  close,
+}: CodeSheetProps) {
   const nav = useNav();
   const mounted = useMounted();
-  const [email, setEmail] = useState(() => given ?? state.shopper?.email ?? '');
+  const session = usePlatform()?.sessionStore ?? null;
+  const [kept] = useState(() => (restored ? keptEmail(session, login) : null));
+  const [email, setEmail] = useState(() => kept ?? given ?? state.shopper?.email ?? '');
   const [codeField, setCodeField] = useState('');
-  const [sent, setSent] = useState(false);
+  const [sent, setSent] = useState(kept !== null);
+
+  useEffect(() => {
+    session?.set(CODE_KEY, sent ? JSON.stringify({ login, email: email.trim() }) : null);
+  }, [sent]);
+  // Closed: nothing to come back to.
+  useEffect(() => () => void session?.set(CODE_KEY, null), []);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const errorId = useId();
+  // The message under the field belongs to the field shown (the e-mail, then the code).
+  const invalid = error !== null ? { 'aria-invalid': true as const, 'aria-describedby': errorId } : {};
   const [offerLogin, setOfferLogin] = useState(false);
   const emailInput = useRef<HTMLInputElement>(null);
   const codeInput = useRef<HTMLInputElement>(null);
@@ -195,6 +233,7 @@ export function _CodeSheet({ state, login, why = null, email: given = null, clos
               autocapitalize="off"
               spellcheck={false}
               enterKeyHint="send"
+              {...invalid}
               value={email}
               onInput={(e) => setEmail((e.currentTarget as HTMLInputElement).value)}
             />
@@ -213,12 +252,13 @@ export function _CodeSheet({ state, login, why = null, email: given = null, clos
           maxLength={6}
           placeholder="000000"
           enterKeyHint="done"
+          {...invalid}
           value={codeField}
           onInput={onCode}
         />
       )}
       {error !== null && (
-        <p class={styles.error} role="alert" data-testid="coin-error">
+        <p id={errorId} class={styles.error} role="alert" data-testid="coin-error">
           {error}
         </p>
       )}
@@ -267,9 +307,11 @@ export async function showLoginSheet(
   state: ClienteState,
   { email = null }: { email?: string | null } = {},
 ): Promise<number | null> {
-  const result = await _sheet<number | boolean>(nav, (close) => (
-    <_CodeSheet state={state} login email={email} close={close} />
-  ));
+  const result = await _sheet<number | boolean>(
+    nav,
+    (close) => <_CodeSheet state={state} login email={email} close={close} />,
+    codeSheetOptions(true),
+  );
   return typeof result === 'number' ? result : null;
 }
 
@@ -279,8 +321,19 @@ export async function showVerifySheet(
   state: ClienteState,
   { why = null }: { why?: string | null } = {},
 ): Promise<boolean> {
-  const result = await _sheet<number | boolean>(nav, (close) => (
-    <_CodeSheet state={state} login={false} why={why} close={close} />
-  ));
+  const result = await _sheet<number | boolean>(
+    nav,
+    (close) => <_CodeSheet state={state} login={false} why={why} close={close} />,
+    codeSheetOptions(false),
+  );
   return result === true;
+}
+
+/** The code sheet in its frame, as a reload brings it back. */
+export function CodeSheetFrame(props: CodeSheetProps) {
+  return (
+    <div class={styles.frame}>
+      <_CodeSheet {...props} />
+    </div>
+  );
 }

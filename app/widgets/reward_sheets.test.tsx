@@ -7,7 +7,7 @@ import { Shopper, StoreMenu } from '../../jt_core/models';
 import { hideToast } from '../../jt_core/widgets/toast';
 import { deferred } from '../state/fake_api';
 import { _RewardCard, CouponTicket, showCouponSheet, StoreCoinsStrip } from './coin_sheets';
-import { coinState, showIn, toastIsError, toastText, type Account, type ApiMethods } from './coin_test_kit';
+import { coinState, showIn, toastIsError, toastText, type Account, type ApiMethods } from '../../test/kits/coins';
 
 afterEach(() => {
   cleanup();

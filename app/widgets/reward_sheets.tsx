@@ -6,9 +6,8 @@ import { ApiException } from '../../jt_core/api';
 import { brlRound, coinsText, type CoinCoupon, type CoinReward } from '../../jt_core/coins';
 import type { StoreMenu } from '../../jt_core/models';
 import { Icon, JtCoin, JtCoinAmount, JtPhoto, jtToast, type IconName } from '../../jt_core/widgets';
-import { useListenable, useMounted, usePlatform } from '../hooks';
+import { useDevice, useListenable, useMounted } from '../hooks';
 import { useNav, type Navigator } from '../nav';
-import { webClipboard } from '../platform/web/small';
 import type { ClienteState } from '../state/cliente_state';
 import { _sheet, _SheetHead, showVerifySheet } from './code_sheet';
 import { CouponTicket } from './coupon_ticket';
@@ -31,7 +30,7 @@ export function StoreCoinsStrip({ state, menu }: { state: ClienteState; menu: St
       <div class={styles.stripHead}>
         <JtCoin size={34} />
         <div class={styles.stripText}>
-          <h3 class={styles.stripTitle}>Parceira Jantaro Coin</h3>
+          <h2 class={styles.stripTitle}>Parceira Jantaro Coin</h2>
           <p class={styles.stripRate}>
             A cada {brlRound(coins.perCoinCents)} em pedidos aqui, você ganha 1 coin.
           </p>
@@ -40,7 +39,7 @@ export function StoreCoinsStrip({ state, menu }: { state: ClienteState; menu: St
       </div>
       {coins.rewards.length > 0 && (
         <>
-          <h4 class={styles.stripSub}>Troque seus coins</h4>
+          <h3 class={styles.stripSub}>Troque seus coins</h3>
           <div class={styles.rewardRow}>
             {coins.rewards.map((reward) => (
               <_RewardCard
@@ -86,6 +85,8 @@ export function _RewardCard({
               aria-valuemin={0}
               aria-valuemax={1}
               aria-valuenow={progress}
+              aria-label={`Coins para ${reward.name}`}
+              aria-valuetext={`${balance} de ${reward.cost} coins`}
             >
               <div class={styles.barFill} style={{ width: `${progress * 100}%` }} />
             </div>
@@ -259,7 +260,7 @@ export interface CouponSheetProps {
 export function _CouponSheet({ state, coupon, fresh, close }: CouponSheetProps) {
   const mounted = useMounted();
   // Outside the app root (an embedding without a platform) the browser's clipboard serves.
-  const clipboard = usePlatform()?.clipboard ?? webClipboard;
+  const clipboard = useDevice().clipboard;
   const use = () => {
     state.chooseCoupon(coupon);
     close();

@@ -1,11 +1,13 @@
-import { Icon } from './icon';
+import { Icon, type IconName } from './icon';
 
 export interface JtErrorViewProps {
   message: string;
   onRetry: () => void;
+  /** What went wrong, drawn: no connection unless the cause is another (a place not found or refused). */
+  icon?: IconName;
 }
 
-export function JtErrorView({ message, onRetry }: JtErrorViewProps) {
+export function JtErrorView({ message, onRetry, icon = 'wifi_off' }: JtErrorViewProps) {
   return (
     <div
       data-testid="jt-error-view"
@@ -28,7 +30,7 @@ export function JtErrorView({ message, onRetry }: JtErrorViewProps) {
           textAlign: 'center',
         }}
       >
-        <Icon name="wifi_off" size={48} color={0xff7a6f7d} />
+        <Icon name={icon} size={48} color={0xff7a6f7d} />
         <p class="jt-title-medium" style={{ margin: '12px 0 16px' }}>
           {message}
         </p>

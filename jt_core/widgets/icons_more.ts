@@ -1,10 +1,5 @@
 // The icons of every screen but the first (see ./icons): loaded once the first screen is up, or as
 // soon as a screen asks for one of them.
-import local_drink from '@material-symbols/svg-400/outlined/local_drink.svg?raw';
-import fastfood from '@material-symbols/svg-400/outlined/fastfood.svg?raw';
-import cake from '@material-symbols/svg-400/outlined/cake.svg?raw';
-import add from '@material-symbols/svg-400/outlined/add.svg?raw';
-import remove from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import arrow_back from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
@@ -12,6 +7,11 @@ import directions_walk from '@material-symbols/svg-400/outlined/directions_walk.
 import notifications_active from '@material-symbols/svg-400/outlined/notifications_active.svg?raw';
 import payments from '@material-symbols/svg-400/outlined/payments.svg?raw';
 import science from '@material-symbols/svg-400/outlined/science.svg?raw';
+import local_drink from '@material-symbols/svg-400/outlined/local_drink.svg?raw';
+import fastfood from '@material-symbols/svg-400/outlined/fastfood.svg?raw';
+import cake from '@material-symbols/svg-400/outlined/cake.svg?raw';
+import add from '@material-symbols/svg-400/outlined/add.svg?raw';
+import remove from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import login from '@material-symbols/svg-400/outlined/login.svg?raw';
 import verified_user from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
 import alternate_email from '@material-symbols/svg-400/outlined/alternate_email.svg?raw';
@@ -50,6 +50,7 @@ import send from '@material-symbols/svg-400/outlined/send.svg?raw';
 import release_alert from '@material-symbols/svg-400/outlined/release_alert.svg?raw';
 import local_shipping from '@material-symbols/svg-400/outlined/local_shipping.svg?raw';
 import keyboard_arrow_down from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
+import volume_up from '@material-symbols/svg-400/outlined/volume_up.svg?raw';
 
 export const moreIcons = {
   local_drink,
@@ -102,4 +103,5 @@ export const moreIcons = {
   release_alert,
   local_shipping,
   keyboard_arrow_down,
+  volume_up,
 } satisfies Record<string, string>;

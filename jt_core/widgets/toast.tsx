@@ -5,6 +5,8 @@ export interface Toast {
   readonly id: number;
   readonly message: string;
   readonly error: boolean;
+  /** The screen that raised it (see `setToastScreen`). */
+  readonly screen: string;
 }
 
 /** How long a message stays before it goes by itself. */
@@ -15,6 +17,7 @@ let current: Toast | null = null;
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | null = null;
 const listeners = new Set<() => void>();
+let screen = '';
 
 function publish(toast: Toast | null) {
   current = toast;
@@ -24,12 +27,22 @@ function publish(toast: Toast | null) {
 /** Shows `message` at once, replacing whatever message is showing; messages never queue. */
 export function jtToast(message: string, { error = false }: { error?: boolean } = {}): void {
   if (timer !== null) clearTimeout(timer);
-  const toast: Toast = { id: nextId++, message, error };
+  const toast: Toast = { id: nextId++, message, error, screen };
   timer = setTimeout(() => {
     timer = null;
     if (current === toast) publish(null);
   }, toastDuration);
   publish(toast);
+}
+
+/**
+ * Tells which screen the shopper is looking at now. A message belongs to the screen that raised it: it
+ * goes as soon as another screen comes up, so it never covers that screen's buttons with news of the last.
+ */
+export function setToastScreen(key: string): void {
+  if (key === screen) return;
+  screen = key;
+  if (current !== null && current.screen !== key) hideToast();
 }
 
 export function currentToast(): Toast | null {

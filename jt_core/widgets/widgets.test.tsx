@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { JtColors, cssColor } from '../brand';
+import { JtColors, contrastRatio, cssColor } from '../brand';
 import { JtCoin, JtCoinAmount } from './coin';
 import { JtErrorView } from './error_view';
 import { JtLogo, JtWordmark } from './logo';
@@ -10,6 +10,16 @@ import { JtPill } from './pill';
 afterEach(cleanup);
 
 const styleOf = (el: Element | null) => (el as HTMLElement).style;
+
+/** "#1e8e3e" or "rgb(30, 142, 62)" as "1e8e3e". */
+function rgbHex(css: string): string {
+  const rgb = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(css);
+  if (!rgb) return css.replace('#', '').toLowerCase();
+  return rgb
+    .slice(1)
+    .map((c) => Number(c).toString(16).padStart(2, '0'))
+    .join('');
+}
 
 describe('JtLogo', () => {
   it('has tiles of 0.45 × size, radius 0.28 × tile and a gap of 0.1 × size, in a checkerboard', () => {
@@ -85,6 +95,22 @@ describe('JtPill', () => {
       c.tagName.toLowerCase() === 'svg' ? 'icon' : c.getAttribute('data-part'),
     );
     expect(shown).toEqual(parts);
+  });
+
+  it.each([
+    ['green on light green, short of 4.5:1', 0xff1e8e3e, 0xffe2f3e5, false],
+    ['orange on light orange, short of 4.5:1', 0xfff26a1b, 0xfffde9d9, false],
+    ['dark plum on light gold, already readable', 0xff33103a, 0xfffff3d6, true],
+  ])('writes the label of %s in a tone that reads on the fill', (_what, color, background, kept) => {
+    const { container } = render(<JtPill label="Aberto" color={color} background={background} dot />);
+    const label = container.querySelector<HTMLElement>('[data-part="label"]')!;
+    const argb = 0xff000000 + parseInt(rgbHex(getComputedStyle(label).color), 16);
+    expect(contrastRatio(argb, background)).toBeGreaterThanOrEqual(4.5);
+    expect(argb === color).toBe(kept);
+    // The dot keeps the pair's own colour.
+    expect(rgbHex(getComputedStyle(container.querySelector('[data-testid="jt-pill"]')!).color)).toBe(
+      (color & 0xffffff).toString(16).padStart(6, '0'),
+    );
   });
 
   it('keeps a long label on one line cut by an ellipsis', () => {

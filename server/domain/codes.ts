@@ -1,11 +1,26 @@
-import type { Db } from '../db';
+import { randomBytes } from 'node:crypto';
+import { MINUTE } from '../clock';
+import { getMeta, sql, type Db } from '../db';
 import { ApiError } from '../errors';
-import { sameHash, sha256, sixDigits } from '../tokens';
+import { keyedHash, sameHash, sixDigits } from '../tokens';
 
 export const CODE_MINUTES = 15;
-export const MAX_TRIES = 5;
+const MAX_TRIES = 5;
 
-const hashOf = (purpose: string, email: string, code: string) => sha256(`${purpose}:${email}:${code}`);
+/**
+ * The key of code hashes: the configured one, else one made on the first start and kept in the
+ * database, so restarts keep the codes already mailed valid.
+ */
+export function codeSecret(db: Db, configured: string | null): string {
+  if (configured) return configured;
+  sql(db, "INSERT INTO meta (key, value) VALUES ('code_secret', ?) ON CONFLICT(key) DO NOTHING").run(
+    randomBytes(32).toString('base64url'),
+  );
+  return getMeta(db, 'code_secret')!;
+}
+
+const hashOf = (secret: string, purpose: string, email: string, code: string) =>
+  keyedHash(secret, `${purpose}:${email}:${code}`);
 
 /**
  * Issues a new six-digit code and retires the earlier ones for the same address and purpose.
@@ -14,6 +29,7 @@ const hashOf = (purpose: string, email: string, code: string) => sha256(`${purpo
  */
 export function issueCode(
   db: Db,
+  secret: string,
   now: Date,
   purpose: 'login' | 'verify',
   email: string,
@@ -21,19 +37,21 @@ export function issueCode(
 ) {
   const code = sixDigits();
   const at = now.toISOString();
-  db.prepare(
+  sql(
+    db,
     'UPDATE email_codes SET used_at = ? WHERE purpose = ? AND (email = ? OR shopper_id = ?) AND used_at IS NULL',
   ).run(at, purpose, email, purpose === 'verify' ? shopperId : null);
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO email_codes (purpose, email, shopper_id, code_hash, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(
     purpose,
     email,
     shopperId,
-    hashOf(purpose, email, code),
+    hashOf(secret, purpose, email, code),
     at,
-    new Date(now.getTime() + CODE_MINUTES * 60_000).toISOString(),
+    new Date(now.getTime() + CODE_MINUTES * MINUTE).toISOString(),
   );
   return code;
 }
@@ -51,6 +69,7 @@ interface CodeRow {
 /** Spends a code; answers the e-mail and account it was issued for, or throws the reason it failed. */
 export function spendCode(
   db: Db,
+  secret: string,
   now: Date,
   purpose: 'login' | 'verify',
   where: { email: string } | { shopperId: string },
@@ -58,12 +77,14 @@ export function spendCode(
 ): { email: string; shopperId: string | null } {
   const row = (
     'email' in where
-      ? db
-          .prepare('SELECT * FROM email_codes WHERE purpose = ? AND email = ? ORDER BY id DESC LIMIT 1')
-          .get(purpose, where.email)
-      : db
-          .prepare('SELECT * FROM email_codes WHERE purpose = ? AND shopper_id = ? ORDER BY id DESC LIMIT 1')
-          .get(purpose, where.shopperId)
+      ? sql(db, 'SELECT * FROM email_codes WHERE purpose = ? AND email = ? ORDER BY id DESC LIMIT 1').get(
+          purpose,
+          where.email,
+        )
+      : sql(
+          db,
+          'SELECT * FROM email_codes WHERE purpose = ? AND shopper_id = ? ORDER BY id DESC LIMIT 1',
+        ).get(purpose, where.shopperId)
   ) as CodeRow | undefined;
   if (!row) throw wrongCode();
   if (row.attempts >= MAX_TRIES) throw tooManyTries();
@@ -73,16 +94,17 @@ export function spendCode(
   }
   const ok =
     /^\d{6}$/.test(code) &&
-    sameHash(row.code_hash, hashOf(purpose, row.email, code)) &&
+    sameHash(row.code_hash, hashOf(secret, purpose, row.email, code)) &&
     row.shopper_id !== null;
   if (!ok) {
     const attempts = row.attempts + 1;
-    db.prepare(
+    sql(
+      db,
       'UPDATE email_codes SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE id = ?',
     ).run(attempts, attempts, MAX_TRIES, now.toISOString(), row.id);
     throw attempts >= MAX_TRIES ? tooManyTries() : wrongCode();
   }
-  db.prepare('UPDATE email_codes SET used_at = ? WHERE id = ?').run(now.toISOString(), row.id);
+  sql(db, 'UPDATE email_codes SET used_at = ? WHERE id = ?').run(now.toISOString(), row.id);
   return { email: row.email, shopperId: row.shopper_id };
 }
 
@@ -90,23 +112,3 @@ const wrongCode = () =>
   new ApiError(422, 'invalid_code', 'Código errado. Confira os 6 números ou peça um novo.');
 const tooManyTries = () =>
   new ApiError(429, 'too_many_attempts', 'Muitas tentativas erradas. Peça um novo código.');
-
-/** Counts requests per bucket in a sliding window; refuses once the limit is reached. */
-export function rateLimit(
-  db: Db,
-  now: Date,
-  bucket: string,
-  limit: number,
-  windowMinutes: number,
-  message: string,
-) {
-  const since = new Date(now.getTime() - windowMinutes * 60_000).toISOString();
-  db.prepare('DELETE FROM rate_events WHERE at < ?').run(new Date(now.getTime() - 86_400_000).toISOString());
-  const { n } = db
-    .prepare('SELECT COUNT(*) AS n FROM rate_events WHERE bucket = ? AND at > ?')
-    .get(bucket, since) as {
-    n: number;
-  };
-  if (n >= limit) throw new ApiError(429, 'rate_limited', message);
-  db.prepare('INSERT INTO rate_events (bucket, at) VALUES (?, ?)').run(bucket, now.toISOString());
-}

@@ -1,12 +1,13 @@
 import { DAY } from '../clock';
-import { bool, type Db } from '../db';
+import { bool, sql, type Db } from '../db';
 import { ApiError } from '../errors';
+import type { CoinSummaryJson, CouponJson } from '../schemas/shoppers';
 import { randomCode, randomId } from '../tokens';
 import { logoUrl, storeById } from './stores';
 import type { ShopperRow } from './shoppers';
 
-export const COIN_DAYS = 365;
-export const COUPON_DAYS = 7;
+const COIN_DAYS = 365;
+const COUPON_DAYS = 7;
 
 interface LotRow {
   id: number;
@@ -40,7 +41,8 @@ function move(
   company: string | null = null,
   note: string | null = null,
 ) {
-  db.prepare(
+  sql(
+    db,
     'INSERT INTO coin_moves (shopper_id, kind, label, amount, company, note, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(shopperId, kind, label, amount, company, note, at);
 }
@@ -49,15 +51,14 @@ function move(
  * Applies what the clock says has happened since the account was last read: unused coupons past
  * their date give their coins back, then coins past their year expire.
  */
-export function sweepCoins(db: Db, shopperId: string, now: Date): void {
+function sweepCoins(db: Db, shopperId: string, now: Date): void {
   const at = now.toISOString();
-  const stale = db
-    .prepare(
-      "SELECT * FROM coupons WHERE shopper_id = ? AND status = 'active' AND expires_at <= ? ORDER BY expires_at",
-    )
-    .all(shopperId, at) as CouponRow[];
+  const stale = sql(
+    db,
+    "SELECT * FROM coupons WHERE shopper_id = ? AND status = 'active' AND expires_at <= ? ORDER BY expires_at",
+  ).all(shopperId, at) as CouponRow[];
   for (const c of stale) {
-    db.prepare("UPDATE coupons SET status = 'expired' WHERE id = ?").run(c.id);
+    sql(db, "UPDATE coupons SET status = 'expired' WHERE id = ?").run(c.id);
     giveBack(db, c);
     move(
       db,
@@ -70,37 +71,37 @@ export function sweepCoins(db: Db, shopperId: string, now: Date): void {
       c.name,
     );
   }
-  const old = db
-    .prepare(
-      'SELECT * FROM coin_lots WHERE shopper_id = ? AND remaining > 0 AND expires_at <= ? ORDER BY expires_at',
-    )
-    .all(shopperId, at) as LotRow[];
+  const old = sql(
+    db,
+    'SELECT * FROM coin_lots WHERE shopper_id = ? AND remaining > 0 AND expires_at <= ? ORDER BY expires_at',
+  ).all(shopperId, at) as LotRow[];
   for (const lot of old) {
-    db.prepare('UPDATE coin_lots SET remaining = 0 WHERE id = ?').run(lot.id);
+    sql(db, 'UPDATE coin_lots SET remaining = 0 WHERE id = ?').run(lot.id);
     move(db, shopperId, 'expire', 'Coins vencidos', -lot.remaining, lot.expires_at);
   }
 }
 
 /** Coins of a refunded coupon go back to the lots they came from, keeping those lots' dates. */
 function giveBack(db: Db, c: CouponRow) {
-  const spends = db.prepare('SELECT lot_id, amount FROM coupon_spends WHERE coupon_id = ?').all(c.id) as {
+  const spends = sql(db, 'SELECT lot_id, amount FROM coupon_spends WHERE coupon_id = ?').all(c.id) as {
     lot_id: number;
     amount: number;
   }[];
   for (const s of spends)
-    db.prepare('UPDATE coin_lots SET remaining = remaining + ? WHERE id = ?').run(s.amount, s.lot_id);
+    sql(db, 'UPDATE coin_lots SET remaining = remaining + ? WHERE id = ?').run(s.amount, s.lot_id);
 }
 
 function balanceOf(db: Db, shopperId: string, now: Date): number {
-  const row = db
-    .prepare('SELECT COALESCE(SUM(remaining), 0) AS n FROM coin_lots WHERE shopper_id = ? AND expires_at > ?')
-    .get(shopperId, now.toISOString()) as { n: number };
+  const row = sql(
+    db,
+    'SELECT COALESCE(SUM(remaining), 0) AS n FROM coin_lots WHERE shopper_id = ? AND expires_at > ?',
+  ).get(shopperId, now.toISOString()) as { n: number };
   return row.n;
 }
 
-export function couponJson(db: Db, c: CouponRow) {
+function couponJson(db: Db, c: CouponRow): CouponJson {
   const store = storeById(db, c.store_id);
-  const reward = db.prepare('SELECT product_id FROM rewards WHERE id = ?').get(c.reward_id) as
+  const reward = sql(db, 'SELECT product_id FROM rewards WHERE id = ?').get(c.reward_id) as
     { product_id: string | null } | undefined;
   return {
     id: c.id,
@@ -116,28 +117,25 @@ export function couponJson(db: Db, c: CouponRow) {
   };
 }
 
-export function coinSummary(db: Db, shopper: ShopperRow, now: Date) {
+export function coinSummary(db: Db, shopper: ShopperRow, now: Date): CoinSummaryJson {
   sweepCoins(db, shopper.id, now);
   const at = now.toISOString();
   const soon = new Date(now.getTime() + 30 * DAY).toISOString();
-  const expiring = db
-    .prepare(
-      'SELECT COALESCE(SUM(remaining), 0) AS n FROM coin_lots WHERE shopper_id = ? AND expires_at > ? AND expires_at <= ?',
-    )
-    .get(shopper.id, at, soon) as { n: number };
-  const next = db
-    .prepare(
-      'SELECT MIN(expires_at) AS at FROM coin_lots WHERE shopper_id = ? AND remaining > 0 AND expires_at > ?',
-    )
-    .get(shopper.id, at) as { at: string | null };
-  const moves = db
-    .prepare(
-      'SELECT kind, label, amount, company, note, at FROM coin_moves WHERE shopper_id = ? ORDER BY at DESC, id DESC LIMIT 100',
-    )
-    .all(shopper.id);
-  const coupons = db
-    .prepare('SELECT * FROM coupons WHERE shopper_id = ? ORDER BY created_at DESC, id')
-    .all(shopper.id) as CouponRow[];
+  const expiring = sql(
+    db,
+    'SELECT COALESCE(SUM(remaining), 0) AS n FROM coin_lots WHERE shopper_id = ? AND expires_at > ? AND expires_at <= ?',
+  ).get(shopper.id, at, soon) as { n: number };
+  const next = sql(
+    db,
+    'SELECT MIN(expires_at) AS at FROM coin_lots WHERE shopper_id = ? AND remaining > 0 AND expires_at > ?',
+  ).get(shopper.id, at) as { at: string | null };
+  const moves = sql(
+    db,
+    'SELECT kind, label, amount, company, note, at FROM coin_moves WHERE shopper_id = ? ORDER BY at DESC, id DESC LIMIT 100',
+  ).all(shopper.id) as CoinSummaryJson['moves'];
+  const coupons = sql(db, 'SELECT * FROM coupons WHERE shopper_id = ? ORDER BY created_at DESC, id').all(
+    shopper.id,
+  ) as CouponRow[];
   return {
     enabled: true,
     balance: balanceOf(db, shopper.id, now),
@@ -165,13 +163,14 @@ export function creditOrder(
   now: Date,
 ): number {
   if (order.coins_credited) return 0;
-  db.prepare('UPDATE orders SET coins_credited = 1 WHERE id = ?').run(order.id);
+  sql(db, 'UPDATE orders SET coins_credited = 1 WHERE id = ?').run(order.id);
   const store = storeById(db, order.store_id);
   if (!store.per_coin_cents || store.per_coin_cents <= 0) return 0;
   const coins = Math.floor(order.total_cents / store.per_coin_cents);
   if (coins < 1) return 0;
   const at = now.toISOString();
-  db.prepare(
+  sql(
+    db,
     'INSERT INTO coin_lots (shopper_id, order_id, amount, remaining, earned_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(
     order.shopper_id,
@@ -193,13 +192,17 @@ interface RewardRow {
   per_coin_cents: number | null;
 }
 
-export function redeem(db: Db, shopper: ShopperRow, rewardId: string, now: Date) {
-  const reward = db
-    .prepare(
-      `SELECT r.id, r.name, r.cost, r.store_id, s.per_coin_cents FROM rewards r JOIN stores s ON s.id = r.store_id
+export function redeem(
+  db: Db,
+  shopper: ShopperRow,
+  rewardId: string,
+  now: Date,
+): { coupon: CouponJson; coins: CoinSummaryJson } {
+  const reward = sql(
+    db,
+    `SELECT r.id, r.name, r.cost, r.store_id, s.per_coin_cents FROM rewards r JOIN stores s ON s.id = r.store_id
        WHERE r.id = ? AND r.active = 1 AND s.enabled = 1`,
-    )
-    .get(rewardId) as RewardRow | undefined;
+  ).get(rewardId) as RewardRow | undefined;
   if (!reward || reward.per_coin_cents === null) {
     throw new ApiError(404, 'reward_not_found', 'Este prêmio não está mais disponível.');
   }
@@ -218,7 +221,8 @@ export function redeem(db: Db, shopper: ShopperRow, rewardId: string, now: Date)
   const at = now.toISOString();
   const couponId = randomId('cp_');
   const code = uniqueCouponCode(db);
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO coupons (id, code, shopper_id, reward_id, store_id, name, cost, status, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, 'active', ?, ?)`,
   ).run(
@@ -233,16 +237,15 @@ export function redeem(db: Db, shopper: ShopperRow, rewardId: string, now: Date)
     new Date(now.getTime() + COUPON_DAYS * DAY).toISOString(),
   );
   let due = reward.cost;
-  const lots = db
-    .prepare(
-      'SELECT * FROM coin_lots WHERE shopper_id = ? AND remaining > 0 AND expires_at > ? ORDER BY expires_at, id',
-    )
-    .all(shopper.id, at) as LotRow[];
+  const lots = sql(
+    db,
+    'SELECT * FROM coin_lots WHERE shopper_id = ? AND remaining > 0 AND expires_at > ? ORDER BY expires_at, id',
+  ).all(shopper.id, at) as LotRow[];
   for (const lot of lots) {
     if (due === 0) break;
     const take = Math.min(due, lot.remaining);
-    db.prepare('UPDATE coin_lots SET remaining = remaining - ? WHERE id = ?').run(take, lot.id);
-    db.prepare('INSERT INTO coupon_spends (coupon_id, lot_id, amount) VALUES (?, ?, ?)').run(
+    sql(db, 'UPDATE coin_lots SET remaining = remaining - ? WHERE id = ?').run(take, lot.id);
+    sql(db, 'INSERT INTO coupon_spends (coupon_id, lot_id, amount) VALUES (?, ?, ?)').run(
       couponId,
       lot.id,
       take,
@@ -258,23 +261,24 @@ export function redeem(db: Db, shopper: ShopperRow, rewardId: string, now: Date)
     at,
     storeById(db, reward.store_id).name,
   );
-  const coupon = db.prepare('SELECT * FROM coupons WHERE id = ?').get(couponId) as CouponRow;
+  const coupon = sql(db, 'SELECT * FROM coupons WHERE id = ?').get(couponId) as CouponRow;
   return { coupon: couponJson(db, coupon), coins: coinSummary(db, shopper, now) };
 }
 
 function uniqueCouponCode(db: Db): string {
   for (;;) {
     const code = randomCode(6);
-    if (!db.prepare("SELECT 1 FROM coupons WHERE code = ? AND status = 'active'").get(code)) return code;
+    if (!sql(db, "SELECT 1 FROM coupons WHERE code = ? AND status = 'active'").get(code)) return code;
   }
 }
 
 /** A coupon the shopper may put on an order of this store now, or the reason it cannot. */
 export function usableCoupon(db: Db, shopperId: string, storeId: number, code: string, now: Date): CouponRow {
   sweepCoins(db, shopperId, now);
-  const c = db
-    .prepare('SELECT * FROM coupons WHERE shopper_id = ? AND code = ? ORDER BY created_at DESC LIMIT 1')
-    .get(shopperId, code.trim().toUpperCase()) as CouponRow | undefined;
+  const c = sql(
+    db,
+    'SELECT * FROM coupons WHERE shopper_id = ? AND code = ? ORDER BY created_at DESC LIMIT 1',
+  ).get(shopperId, code.trim().toUpperCase()) as CouponRow | undefined;
   if (!c) throw new ApiError(422, 'coupon_not_found', 'Não achamos este cupom na sua conta.', 'coupon');
   if (c.status !== 'active')
     throw new ApiError(422, 'coupon_inactive', 'Este cupom não está mais valendo.', 'coupon');
@@ -284,14 +288,15 @@ export function usableCoupon(db: Db, shopperId: string, storeId: number, code: s
 }
 
 export function rewardProduct(db: Db, rewardId: string): string | null {
-  const r = db.prepare('SELECT product_id FROM rewards WHERE id = ?').get(rewardId) as
+  const r = sql(db, 'SELECT product_id FROM rewards WHERE id = ?').get(rewardId) as
     { product_id: string | null } | undefined;
   return r?.product_id ?? null;
 }
 
 /** An order that will not happen hands its coupon back; one already past its date then refunds. */
 export function releaseCoupon(db: Db, couponId: string, shopperId: string, now: Date): void {
-  db.prepare(
+  sql(
+    db,
     "UPDATE coupons SET status = 'active', used_at = NULL, order_id = NULL WHERE id = ? AND status = 'used'",
   ).run(couponId);
   sweepCoins(db, shopperId, now);
@@ -305,14 +310,16 @@ export function mergeCoins(db: Db, fromId: string, toId: string, now: Date): num
   const n = balanceOf(db, fromId, now);
   if (n < 1) return 0;
   // Copies keep each lot's own expiry; the old lots stay behind, emptied, for the coupons that spent them.
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO coin_lots (shopper_id, order_id, amount, remaining, earned_at, expires_at)
      SELECT ?, order_id, remaining, remaining, earned_at, expires_at FROM coin_lots
      WHERE shopper_id = ? AND remaining > 0 AND expires_at > ?`,
   ).run(toId, fromId, at);
-  db.prepare(
-    'UPDATE coin_lots SET remaining = 0 WHERE shopper_id = ? AND remaining > 0 AND expires_at > ?',
-  ).run(fromId, at);
+  sql(db, 'UPDATE coin_lots SET remaining = 0 WHERE shopper_id = ? AND remaining > 0 AND expires_at > ?').run(
+    fromId,
+    at,
+  );
   move(db, fromId, 'merge', 'Coins passados para a sua conta', -n, at);
   move(db, toId, 'merge', 'Coins de outro celular', n, at);
   return n;

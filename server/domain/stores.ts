@@ -1,5 +1,7 @@
-import { bool, type Db } from '../db';
+import { bool, sql, type Db } from '../db';
 import { openState, type OpenState, type Week } from '../hours';
+import type { PaymentProvider } from '../payments/provider';
+import type { MenuJson, StoreCardJson } from '../schemas/catalog';
 
 export interface StoreRow {
   id: number;
@@ -44,7 +46,7 @@ export interface ProductRow {
   sort: number;
 }
 
-export interface GroupRow {
+interface GroupRow {
   id: string;
   product_id: string;
   name: string;
@@ -52,7 +54,7 @@ export interface GroupRow {
   max: number;
 }
 
-export interface OptionRow {
+interface OptionRow {
   id: string;
   group_id: string;
   name: string;
@@ -61,14 +63,48 @@ export interface OptionRow {
 }
 
 export const logoUrl = (slug: string) => `/api/public/img/s/${slug}.svg`;
-export const photoUrl = (productId: string) => `/api/public/img/p/${encodeURIComponent(productId)}.svg`;
+const photoUrl = (productId: string) => `/api/public/img/p/${encodeURIComponent(productId)}.svg`;
 
 export function storeBySlug(db: Db, slug: string): StoreRow | undefined {
-  return db.prepare('SELECT * FROM stores WHERE slug = ? AND enabled = 1').get(slug) as StoreRow | undefined;
+  return sql(db, 'SELECT * FROM stores WHERE slug = ? AND enabled = 1').get(slug) as StoreRow | undefined;
 }
 
 export function storeById(db: Db, id: number): StoreRow {
-  return db.prepare('SELECT * FROM stores WHERE id = ?').get(id) as StoreRow;
+  return sql(db, 'SELECT * FROM stores WHERE id = ?').get(id) as StoreRow;
+}
+
+/** A court's stores that take orders, in the court's order. */
+export function storesOf(db: Db, portalId: number): StoreRow[] {
+  return sql(db, 'SELECT * FROM stores WHERE portal_id = ? AND enabled = 1 ORDER BY sort').all(
+    portalId,
+  ) as StoreRow[];
+}
+
+/** The brand's food trucks and single stores that say where they are, for the nearby search. */
+export function locatedStandaloneStores(db: Db, brand: string): StoreRow[] {
+  return sql(
+    db,
+    'SELECT * FROM stores WHERE brand = ? AND portal_id IS NULL AND enabled = 1 AND lat IS NOT NULL AND lng IS NOT NULL',
+  ).all(brand) as StoreRow[];
+}
+
+/** What a store's logo tile is drawn from. */
+export function storeLook(db: Db, slug: string): { name: string; color: string } | undefined {
+  return sql(db, 'SELECT name, color FROM stores WHERE slug = ?').get(slug) as
+    { name: string; color: string } | undefined;
+}
+
+/** What a product's photo tile is drawn from: its name, in its store's colour. */
+export function productLook(db: Db, productId: string): { name: string; color: string } | undefined {
+  return sql(
+    db,
+    'SELECT p.name, s.color FROM products p JOIN stores s ON s.id = p.store_id WHERE p.id = ?',
+  ).get(productId) as { name: string; color: string } | undefined;
+}
+
+export function productOf(db: Db, storeId: number, productId: string): ProductRow | undefined {
+  return sql(db, 'SELECT * FROM products WHERE id = ? AND store_id = ?').get(productId, storeId) as
+    ProductRow | undefined;
 }
 
 export function storeOpen(store: StoreRow, now: Date): OpenState {
@@ -78,38 +114,45 @@ export function storeOpen(store: StoreRow, now: Date): OpenState {
 export const methodsOf = (store: StoreRow) => JSON.parse(store.payment_methods) as string[];
 export const requiresOf = (store: StoreRow) => JSON.parse(store.payment_requires) as string[];
 
-export function payRule(store: StoreRow, fulfillment: string): { online: boolean; later: boolean } {
-  return fulfillment === 'deliver'
-    ? { online: bool(store.pay_deliver_online), later: bool(store.pay_deliver_later) }
-    : { online: bool(store.pay_pickup_online), later: bool(store.pay_pickup_later) };
+/** How a store takes its money; paying in the app needs a payment provider. */
+export function payRule(
+  store: StoreRow,
+  fulfillment: string,
+  payments: PaymentProvider | null,
+): { online: boolean; later: boolean } {
+  const [online, later] =
+    fulfillment === 'deliver'
+      ? [store.pay_deliver_online, store.pay_deliver_later]
+      : [store.pay_pickup_online, store.pay_pickup_later];
+  return { online: bool(online) && payments !== null, later: bool(later) };
 }
 
-function facts(store: StoreRow, now: Date) {
+function facts(store: StoreRow, now: Date, payments: PaymentProvider | null) {
   const open = storeOpen(store, now);
   return {
     open_now: open.openNow,
     next_open_at: open.nextOpenAt?.toISOString() ?? null,
     prep_minutes: store.prep_minutes,
     accepts: { pickup: bool(store.accepts_pickup), deliver: bool(store.accepts_deliver) },
-    pay: { pickup: payRule(store, 'pickup'), deliver: payRule(store, 'deliver') },
+    pay: { pickup: payRule(store, 'pickup', payments), deliver: payRule(store, 'deliver', payments) },
     payment_methods: methodsOf(store),
     test: bool(store.test),
   };
 }
 
-/** A store as courts and the nearby search list it. */
-export function storeCardJson(store: StoreRow, now: Date) {
+/** A store as a court's vitrine and the nearby search list it. */
+export function storeCardJson(store: StoreRow, now: Date, payments: PaymentProvider | null): StoreCardJson {
   return {
     slug: store.slug,
     name: store.name,
     logo_url: logoUrl(store.slug),
     cuisine: store.cuisine,
-    ...facts(store, now),
+    ...facts(store, now, payments),
   };
 }
 
-export function pickupJson(store: StoreRow, now: Date) {
-  const f = facts(store, now);
+function pickupJson(store: StoreRow, now: Date, payments: PaymentProvider | null) {
+  const f = facts(store, now, payments);
   return {
     enabled: bool(store.enabled),
     accepts: f.accepts,
@@ -120,7 +163,7 @@ export function pickupJson(store: StoreRow, now: Date) {
     prep_minutes: f.prep_minutes,
     payment_methods: f.payment_methods,
     payment_requires: requiresOf(store),
-    payment_provider: bool(store.test) ? 'teste' : 'dev',
+    payment_provider: payments?.nameFor(store) ?? null,
     notice: store.notice,
   };
 }
@@ -129,24 +172,22 @@ export function companyJson(store: StoreRow) {
   return { slug: store.slug, name: store.name, logo_url: logoUrl(store.slug) };
 }
 
-export function productsOf(db: Db, storeId: number): ProductRow[] {
-  return db.prepare('SELECT * FROM products WHERE store_id = ? ORDER BY sort').all(storeId) as ProductRow[];
+function productsOf(db: Db, storeId: number): ProductRow[] {
+  return sql(db, 'SELECT * FROM products WHERE store_id = ? ORDER BY sort').all(storeId) as ProductRow[];
 }
 
 /** Option groups of a store's products, with their options, keyed by product id. */
 export function groupsOf(db: Db, storeId: number): Map<string, (GroupRow & { options: OptionRow[] })[]> {
-  const groups = db
-    .prepare(
-      `SELECT g.* FROM option_groups g JOIN products p ON p.id = g.product_id
+  const groups = sql(
+    db,
+    `SELECT g.* FROM option_groups g JOIN products p ON p.id = g.product_id
        WHERE p.store_id = ? ORDER BY g.product_id, g.sort`,
-    )
-    .all(storeId) as GroupRow[];
-  const options = db
-    .prepare(
-      `SELECT o.* FROM options o JOIN option_groups g ON g.id = o.group_id JOIN products p ON p.id = g.product_id
+  ).all(storeId) as GroupRow[];
+  const options = sql(
+    db,
+    `SELECT o.* FROM options o JOIN option_groups g ON g.id = o.group_id JOIN products p ON p.id = g.product_id
        WHERE p.store_id = ? ORDER BY o.group_id, o.sort`,
-    )
-    .all(storeId) as OptionRow[];
+  ).all(storeId) as OptionRow[];
   const byGroup = new Map<string, OptionRow[]>();
   for (const o of options) {
     const list = byGroup.get(o.group_id) ?? [];
@@ -171,17 +212,16 @@ interface RewardRow {
   product_name: string | null;
 }
 
-export function coinsJson(db: Db, store: StoreRow) {
-  if (store.per_coin_cents === null) return null;
-  const rewards = db
-    .prepare(
-      `SELECT r.id, r.product_id, r.name, r.cost, r.active, p.name AS product_name
+function coinsJson(db: Db, store: StoreRow): MenuJson['coins'] {
+  if (store.per_coin_cents === null) return undefined;
+  const rewards = sql(
+    db,
+    `SELECT r.id, r.product_id, r.name, r.cost, r.active, p.name AS product_name
        FROM rewards r LEFT JOIN products p ON p.id = r.product_id
        WHERE r.store_id = ? AND r.active = 1 ORDER BY r.sort`,
-    )
-    .all(store.id) as RewardRow[];
+  ).all(store.id) as RewardRow[];
   return {
-    partner: true,
+    partner: true as const,
     per_coin_cents: store.per_coin_cents,
     rewards: rewards.map((r) => ({
       id: r.id,
@@ -190,18 +230,18 @@ export function coinsJson(db: Db, store: StoreRow) {
       cost: r.cost,
       photo_url: r.product_id ? photoUrl(r.product_id) : null,
       product_name: r.product_name,
-      active: true,
-      live: true,
+      active: true as const,
+      live: true as const,
       starts_on: null,
       ends_on: null,
     })),
   };
 }
 
-export function menuJson(db: Db, store: StoreRow, now: Date) {
-  const categories = db
-    .prepare('SELECT id, name FROM categories WHERE store_id = ? ORDER BY sort')
-    .all(store.id) as { id: string; name: string }[];
+export function menuJson(db: Db, store: StoreRow, now: Date, payments: PaymentProvider | null): MenuJson {
+  const categories = sql(db, 'SELECT id, name FROM categories WHERE store_id = ? ORDER BY sort').all(
+    store.id,
+  ) as { id: string; name: string }[];
   const groups = groupsOf(db, store.id);
   const coins = coinsJson(db, store);
   return {
@@ -234,13 +274,19 @@ export function menuJson(db: Db, store: StoreRow, now: Date) {
         })),
       })),
     })),
-    pickup: pickupJson(store, now),
+    pickup: pickupJson(store, now, payments),
     ...(coins ? { coins } : {}),
   };
 }
 
-export function tableOf(db: Db, storeId: number, token: string): { id: number; label: string } | undefined {
-  return db
-    .prepare('SELECT id, label FROM store_tables WHERE store_id = ? AND token = ?')
-    .get(storeId, token) as { id: number; label: string } | undefined;
+/** A table of a store outside courts, named by its token in the store's table QR codes. */
+export function storeTableOf(
+  db: Db,
+  storeId: number,
+  token: string,
+): { id: number; label: string } | undefined {
+  return sql(db, 'SELECT id, label FROM store_tables WHERE store_id = ? AND token = ?').get(
+    storeId,
+    token,
+  ) as { id: number; label: string } | undefined;
 }

@@ -1,9 +1,13 @@
-import type { FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
 import type { Db } from '../db';
 import { shopperByToken, type ShopperRow } from '../domain/shoppers';
 import { authRequired } from '../errors';
 import type { Mailer } from '../mailer';
+import type { PaymentProvider } from '../payments/provider';
+import type { CatalogCache } from '../catalog_cache';
+import type { Counters } from '../plugins/limits';
 
 export type Mode = 'demo' | 'test' | 'prod';
 
@@ -12,6 +16,14 @@ export interface Ctx {
   clock: Clock;
   mailer: Mailer;
   mode: Mode;
+  /** Where every absolute link this server hands out begins. */
+  publicOrigin: string;
+  /** None: the stores take no payment in the app. */
+  payments: PaymentProvider | null;
+  /** The key of e-mail code hashes. */
+  codeSecret: string;
+  catalog: CatalogCache;
+  limitCounters: Counters;
 }
 
 export function tokenOf(req: FastifyRequest): string | null {
@@ -31,22 +43,5 @@ export function currentShopper(ctx: Ctx, req: FastifyRequest): ShopperRow {
   return shopper;
 }
 
-/** The address the app reached us by, for links this server hands out (the card page). */
-export function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
-}
-
-export const str = (maxLength: number, extra: Record<string, unknown> = {}) => ({
-  type: 'string',
-  maxLength,
-  ...extra,
-});
-
-export const object = (properties: Record<string, unknown>, required: string[] = []) => ({
-  type: 'object',
-  properties,
-  required,
-  additionalProperties: false,
-});
-
-export const EMPTY_BODY = { type: 'object', additionalProperties: false };
+/** The routes' view of the server: request and reply types are read from the schemas. */
+export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();

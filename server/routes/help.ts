@@ -1,119 +1,49 @@
 import type { FastifyInstance } from 'fastify';
+import { articleJson, articlesFor, greeting, readArticle, topics, vote } from '../domain/help';
 import { notFound } from '../errors';
-import { localParts } from '../hours';
-import { fold, ID, SLUG } from '../text';
-import { object, str, type Ctx } from './context';
+import { ById, replies } from '../schemas/common';
+import { ArticleReply, HelpQuery, HelpReply, VoteBody, VoteReply } from '../schemas/help';
+import { optionalShopper, typed, type Ctx } from './context';
 
-interface ArticleRow {
-  id: string;
-  topic_code: string;
-  topic_name: string;
-  title: string;
-  body: string;
-  views: number;
-  helpful: number;
-  not_helpful: number;
-  sort: number;
-}
-
-const articleJson = (a: ArticleRow) => ({
-  id: a.id,
-  title: a.title,
-  topic: a.topic_code,
-  topic_name: a.topic_name,
-  body: a.body,
-});
-
-const ARTICLES = `SELECT a.*, t.name AS topic_name FROM help_articles a JOIN help_topics t ON t.code = a.topic_code`;
-
-function greeting(now: Date): string {
-  const { hh } = localParts(now, 'America/Sao_Paulo');
-  const hello = hh < 5 ? 'Boa noite' : hh < 12 ? 'Bom dia' : hh < 18 ? 'Boa tarde' : 'Boa noite';
-  return `${hello}! Eu sou a Lirabel. Escreva sua dúvida ou escolha um assunto.`;
-}
-
-/** Every word of the search must appear in the title or the body; title hits rank first. */
-export function searchArticles(articles: ArticleRow[], q: string): ArticleRow[] {
-  const words = fold(q).split(/\s+/).filter(Boolean);
-  return articles
-    .map((a) => {
-      const title = fold(a.title);
-      const text = `${title} ${fold(a.body)}`;
-      if (!words.every((w) => text.includes(w))) return null;
-      return { a, score: words.filter((w) => title.includes(w)).length };
-    })
-    .filter((x): x is { a: ArticleRow; score: number } => x !== null)
-    .sort((x, y) => y.score - x.score || x.a.sort - y.a.sort)
-    .map((x) => x.a);
-}
+const noArticle = () => notFound('article_not_found', 'Não achamos este artigo.');
 
 export function helpRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, clock } = ctx;
+  const api = typed(app);
 
-  app.get(
+  api.get(
     '/help',
-    {
-      schema: {
-        querystring: object({
-          app: str(40, { pattern: SLUG }),
-          q: str(200),
-          screen: str(40, { pattern: '^[a-z0-9_-]{1,40}$' }),
-          topic: str(40, { pattern: '^[a-z0-9_-]{1,40}$' }),
-        }),
-      },
-    },
+    { schema: { querystring: HelpQuery, response: replies({ 200: HelpReply }) } },
     async (req) => {
-      const { q, topic } = req.query as { q?: string; topic?: string };
-      const topics = db.prepare('SELECT code, name FROM help_topics ORDER BY sort').all();
-      const all = db.prepare(`${ARTICLES} ORDER BY a.sort`).all() as ArticleRow[];
-      const query = (q ?? '').trim();
-      let articles: ArticleRow[];
-      if (fold(query).length >= 2) articles = searchArticles(all, query);
-      else if (topic) articles = all.filter((a) => a.topic_code === topic);
-      else {
-        // Browsing without a topic: what helped most people so far.
-        articles = [...all]
-          .sort(
-            (a, b) =>
-              b.helpful - b.not_helpful + b.views - (a.helpful - a.not_helpful + a.views) || a.sort - b.sort,
-          )
-          .slice(0, 5);
-      }
+      const query = (req.query.q ?? '').trim();
       return {
         greeting: greeting(clock.now()),
-        topics,
-        articles: articles.map(articleJson),
+        topics: topics(db),
+        articles: articlesFor(db, query, req.query.topic).map(articleJson),
         query: query || null,
       };
     },
   );
 
-  const byId = { params: object({ id: str(80, { pattern: ID }) }, ['id']) };
-
-  app.get('/help/:id', { schema: byId }, async (req) => {
-    const { id } = req.params as { id: string };
-    const a = db.prepare(`${ARTICLES} WHERE a.id = ?`).get(id) as ArticleRow | undefined;
-    if (!a) throw notFound('article_not_found', 'Não achamos este artigo.');
-    db.prepare('UPDATE help_articles SET views = views + 1 WHERE id = ?').run(id);
-    return { article: { ...articleJson(a), views: a.views + 1 } };
-  });
-
-  app.post(
-    '/help/:id/feedback',
-    { schema: { ...byId, body: object({ helpful: { type: 'boolean' } }, ['helpful']) } },
+  api.get(
+    '/help/:id',
+    { schema: { params: ById, response: replies({ 200: ArticleReply }) } },
     async (req) => {
-      const { id } = req.params as { id: string };
-      const { helpful } = req.body as { helpful: boolean };
-      const column = helpful ? 'helpful' : 'not_helpful';
-      const changed = db
-        .prepare(`UPDATE help_articles SET ${column} = ${column} + 1 WHERE id = ?`)
-        .run(id).changes;
-      if (!changed) throw notFound('article_not_found', 'Não achamos este artigo.');
-      const a = db.prepare('SELECT helpful, not_helpful FROM help_articles WHERE id = ?').get(id) as {
-        helpful: number;
-        not_helpful: number;
-      };
-      return { ok: true, helpful: a.helpful, not_helpful: a.not_helpful };
+      const a = readArticle(db, req.params.id);
+      if (!a) throw noArticle();
+      return { article: { ...articleJson(a), views: a.views } };
+    },
+  );
+
+  api.post(
+    '/help/:id/feedback',
+    { schema: { params: ById, body: VoteBody, response: replies({ 200: VoteReply }) } },
+    async (req) => {
+      // The app votes without its session, so a voter without one is known by the address they call from.
+      const voter = optionalShopper(ctx, req)?.id ?? `ip:${req.ip}`;
+      const counts = vote(db, req.params.id, voter, req.body.helpful, clock.now());
+      if (!counts) throw noArticle();
+      return { ok: true as const, ...counts };
     },
   );
 }

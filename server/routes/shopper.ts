@@ -1,22 +1,40 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MINUTE } from '../clock';
 import { coinSummary, mergeCoins, redeem } from '../domain/coins';
-import { issueCode, rateLimit, spendCode, CODE_MINUTES } from '../domain/codes';
+import { issueCode, spendCode, CODE_MINUTES } from '../domain/codes';
 import {
   accountByEmail,
+  confirmEmail,
   createSession,
   createShopper,
   revokeSession,
+  saveProfile,
   shopperById,
   shopperByToken,
   shopperJson,
   verifiedOwnerOf,
 } from '../domain/shoppers';
 import { conflict, unprocessable } from '../errors';
-import { EMAIL_RE, ID, normalizeEmail, normalizePhone, validCpf } from '../text';
-import { currentShopper, EMPTY_BODY, object, str, tokenOf, type Ctx } from './context';
-
-const PHONE = str(30, { pattern: '^[0-9()+.\\s-]*$' });
-const BRAND = { enum: ['jantaro'] };
+import { keyedLimit, perAddress } from '../plugins/limits';
+import { EmptyBody, OkReply, replies } from '../schemas/common';
+import {
+  CodeSentReply,
+  CoinsReply,
+  LoginBody,
+  LoginReply,
+  LoginStartBody,
+  ProfileBody,
+  RedeemBody,
+  RedeemReply,
+  SessionBody,
+  SessionReply,
+  ShopperReply,
+  VerifyBody,
+  VerifyReply,
+  VerifyStartBody,
+} from '../schemas/shoppers';
+import { EMAIL_RE, normalizeEmail, normalizePhone, validCpf } from '../text';
+import { currentShopper, tokenOf, typed, type Ctx } from './context';
 
 function cleanName(name: string): string {
   const n = name.trim().replace(/\s+/g, ' ');
@@ -37,23 +55,47 @@ function cleanEmail(email: string): string {
   return e;
 }
 
-export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db, clock, mailer } = ctx;
+const SENT = 'Já mandamos códigos para este e-mail. Espere uns minutos para pedir outro.';
 
-  /** Code requests are counted per address and per caller, whether or not the address has an account. */
-  const limitCodes = (email: string, ip: string) => {
-    const now = clock.now();
-    rateLimit(
-      db,
-      now,
-      `code:${email}`,
-      3,
-      10,
-      'Já mandamos códigos para este e-mail. Espere uns minutos para pedir outro.',
-    );
-    rateLimit(db, now, `ip:${ip}`, 60, 60, 'Muitos pedidos de código. Espere um pouco e tente de novo.');
+// Limits on an address are set well above what a court's shared Wi-Fi sends, so one shopper who
+// hammers the server meets a limit of their own (per e-mail, per session) long before the court does.
+const SESSIONS = perAddress(
+  60,
+  MINUTE,
+  'Muitos cadastros saindo desta rede agora. Espere um minuto e tente de novo.',
+);
+const CODE_ASKS = perAddress(
+  100,
+  60 * MINUTE,
+  'Muitos pedidos de código saindo desta rede. Espere um pouco e tente de novo.',
+);
+const CODE_TRIES = perAddress(
+  60,
+  10 * MINUTE,
+  'Muitas tentativas de código saindo desta rede. Espere uns minutos.',
+);
+
+export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db, clock, mailer, codeSecret } = ctx;
+  const api = typed(app);
+
+  // Counted per address asked for and per asker (the session, else the caller's address), so that a
+  // stranger asking for someone's codes uses up the stranger's share, not the owner's.
+  const perAsker = keyedLimit(app, 'code-asker', 3, 10 * MINUTE, SENT);
+  const perEmail = keyedLimit(app, 'code-email', 20, 60 * MINUTE, SENT);
+  const perSession = keyedLimit(
+    app,
+    'code-session',
+    10,
+    60 * MINUTE,
+    'Muitos pedidos de código. Espere um pouco e tente de novo.',
+  );
+  const limitCodes = async (req: FastifyRequest, email: string, asker: string) => {
+    await perAsker(req, `${email}|${asker}`);
+    await perEmail(req, email);
   };
 
+  const sent = { ok: true as const, sent: true as const, expires_in_minutes: CODE_MINUTES };
   const codeMail = (to: string, code: string, why: string) =>
     mailer.send({
       to,
@@ -64,19 +106,11 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // A new light account every time: a typed phone number proves nothing, so it never opens an
   // existing account; only the e-mail code leads back into one.
-  app.post(
+  api.post(
     '/shopper/session',
-    {
-      schema: {
-        body: object({ name: str(120), phone: PHONE, email: str(254), accept_terms: { type: 'boolean' } }, [
-          'name',
-          'phone',
-          'accept_terms',
-        ]),
-      },
-    },
+    { config: SESSIONS, schema: { body: SessionBody, response: replies({ 201: SessionReply }) } },
     async (req, reply) => {
-      const body = req.body as { name: string; phone: string; email?: string; accept_terms: boolean };
+      const body = req.body;
       const name = cleanName(body.name);
       const phone = cleanPhone(body.phone);
       const email = body.email?.trim() ? cleanEmail(body.email) : null;
@@ -90,14 +124,16 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get('/shopper/me', async (req) => ({ shopper: shopperJson(currentShopper(ctx, req)) }));
+  api.get('/shopper/me', { schema: { response: replies({ 200: ShopperReply }) } }, async (req) => ({
+    shopper: shopperJson(currentShopper(ctx, req)),
+  }));
 
-  app.patch(
+  api.patch(
     '/shopper/me',
-    { schema: { body: object({ name: str(120), phone: PHONE, email: str(254), cpf: str(20) }) } },
+    { schema: { body: ProfileBody, response: replies({ 200: ShopperReply }) } },
     async (req) => {
       const shopper = currentShopper(ctx, req);
-      const body = req.body as { name?: string; phone?: string; email?: string; cpf?: string };
+      const body = req.body;
       const next = { ...shopper };
       if (body.name !== undefined) next.name = cleanName(body.name);
       if (body.phone !== undefined) next.phone = cleanPhone(body.phone);
@@ -113,47 +149,49 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
           next.email_verified = 0;
         }
       }
-      db.prepare(
-        'UPDATE shoppers SET name = ?, phone = ?, email = ?, email_verified = ?, cpf = ? WHERE id = ?',
-      ).run(next.name, next.phone, next.email, next.email_verified, next.cpf, shopper.id);
-      return { shopper: shopperJson(shopperById(db, shopper.id)!) };
+      return { shopper: shopperJson(saveProfile(db, next)) };
     },
   );
 
   // The same answer whether or not the address has an account, so nobody can test addresses here.
-  app.post(
+  api.post(
     '/shopper/login/start',
-    { schema: { body: object({ email: str(254), brand: BRAND }, ['email']) } },
+    { config: CODE_ASKS, schema: { body: LoginStartBody, response: replies({ 200: CodeSentReply }) } },
     async (req) => {
-      const email = cleanEmail((req.body as { email: string }).email);
-      limitCodes(email, req.ip);
+      const email = cleanEmail(req.body.email);
+      await limitCodes(req, email, `ip:${req.ip}`);
       const account = accountByEmail(db, email);
-      const code = issueCode(db, clock.now(), 'login', email, account?.id ?? null);
+      const code = issueCode(db, codeSecret, clock.now(), 'login', email, account?.id ?? null);
       if (account) codeMail(email, code, 'entrar na sua conta');
       else {
         mailer.send({
           to: email,
           subject: 'Entrar no Jantaro',
-          text: 'Pediram um código para entrar no Jantaro com este e-mail, mas ainda não há cadastro com ele. Faça seu primeiro pedido pelo app para criar um.',
+          text: 'Pediram um código para entrar no Jantaro com este e-mail, mas nenhuma conta confirmou este e-mail ainda. Para entrar com ele, confirme-o antes pelo app, no celular em que você fez seus pedidos.',
           code: null,
         });
       }
-      return { ok: true, sent: true, expires_in_minutes: CODE_MINUTES };
+      return sent;
     },
   );
 
-  app.post(
+  api.post(
     '/shopper/login',
-    { schema: { body: object({ email: str(254), code: str(12), brand: BRAND }, ['email', 'code']) } },
+    { config: CODE_TRIES, schema: { body: LoginBody, response: replies({ 200: LoginReply }) } },
     async (req) => {
-      const body = req.body as { email: string; code: string };
+      const body = req.body;
       const email = cleanEmail(body.email);
       const now = clock.now();
       // Spent outside the transaction below: a wrong try must count even though the request fails.
-      const spent = spendCode(db, now, 'login', { email }, body.code.trim());
+      const spent = spendCode(db, codeSecret, now, 'login', { email }, body.code.trim());
       return db.transaction(() => {
-        const account = shopperById(db, spent.shopperId!)!;
-        db.prepare('UPDATE shoppers SET email = ?, email_verified = 1 WHERE id = ?').run(email, account.id);
+        // The code leads into the account that had confirmed the address when it was sent, and only
+        // while that account still holds it.
+        const account = accountByEmail(db, email);
+        if (!account || account.id !== spent.shopperId) {
+          throw unprocessable('invalid_code', 'Código errado. Confira os 6 números ou peça um novo.');
+        }
+        confirmEmail(db, account.id, email);
         // The phone's current session hands its coins to the account and is replaced by the new one.
         let merged = 0;
         const previous = tokenOf(req);
@@ -168,65 +206,75 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post(
+  api.post(
     '/shopper/verify/start',
-    { schema: { body: object({ email: str(254) }, ['email']) } },
+    { config: CODE_ASKS, schema: { body: VerifyStartBody, response: replies({ 200: CodeSentReply }) } },
     async (req) => {
       const shopper = currentShopper(ctx, req);
-      const email = cleanEmail((req.body as { email: string }).email);
+      const email = cleanEmail(req.body.email);
       if (verifiedOwnerOf(db, email, shopper.id)) {
         throw conflict(
           'email_has_account',
           'Este e-mail já tem cadastro. Entre com ele para juntar tudo na mesma conta.',
         );
       }
-      limitCodes(email, req.ip);
-      const code = issueCode(db, clock.now(), 'verify', email, shopper.id);
+      await perSession(req, shopper.id);
+      await limitCodes(req, email, `shopper:${shopper.id}`);
+      const code = issueCode(db, codeSecret, clock.now(), 'verify', email, shopper.id);
       codeMail(email, code, 'confirmar seu e-mail');
-      return { ok: true, sent: true, expires_in_minutes: CODE_MINUTES };
+      return sent;
     },
   );
 
-  app.post('/shopper/verify', { schema: { body: object({ code: str(12) }, ['code']) } }, async (req) => {
-    const shopper = currentShopper(ctx, req);
-    const now = clock.now();
-    const { email } = spendCode(
-      db,
-      now,
-      'verify',
-      { shopperId: shopper.id },
-      (req.body as { code: string }).code.trim(),
-    );
-    return db.transaction(() => {
-      if (verifiedOwnerOf(db, email, shopper.id)) {
-        throw conflict(
-          'email_has_account',
-          'Este e-mail já tem cadastro. Entre com ele para juntar tudo na mesma conta.',
-        );
-      }
-      db.prepare('UPDATE shoppers SET email = ?, email_verified = 1 WHERE id = ?').run(email, shopper.id);
-      const fresh = shopperById(db, shopper.id)!;
-      return { shopper: shopperJson(fresh), coins: coinSummary(db, fresh, now) };
-    })();
-  });
+  api.post(
+    '/shopper/verify',
+    { config: CODE_TRIES, schema: { body: VerifyBody, response: replies({ 200: VerifyReply }) } },
+    async (req) => {
+      const shopper = currentShopper(ctx, req);
+      const now = clock.now();
+      const { email } = spendCode(
+        db,
+        codeSecret,
+        now,
+        'verify',
+        { shopperId: shopper.id },
+        req.body.code.trim(),
+      );
+      return db.transaction(() => {
+        if (verifiedOwnerOf(db, email, shopper.id)) {
+          throw conflict(
+            'email_has_account',
+            'Este e-mail já tem cadastro. Entre com ele para juntar tudo na mesma conta.',
+          );
+        }
+        confirmEmail(db, shopper.id, email);
+        const fresh = shopperById(db, shopper.id)!;
+        return { shopper: shopperJson(fresh), coins: coinSummary(db, fresh, now) };
+      })();
+    },
+  );
 
-  app.post('/shopper/logout', { schema: { body: EMPTY_BODY } }, async (req) => {
-    currentShopper(ctx, req);
-    revokeSession(db, tokenOf(req)!, clock.now());
-    return { ok: true };
-  });
+  api.post(
+    '/shopper/logout',
+    { schema: { body: EmptyBody, response: replies({ 200: OkReply }) } },
+    async (req) => {
+      currentShopper(ctx, req);
+      revokeSession(db, tokenOf(req)!, clock.now());
+      return { ok: true as const };
+    },
+  );
 
-  app.get('/shopper/coins', async (req) => {
+  api.get('/shopper/coins', { schema: { response: replies({ 200: CoinsReply }) } }, async (req) => {
     const shopper = currentShopper(ctx, req);
     return { coins: db.transaction(() => coinSummary(db, shopper, clock.now()))() };
   });
 
-  app.post(
+  api.post(
     '/shopper/coins/redeem',
-    { schema: { body: object({ reward_id: str(80, { pattern: ID }) }, ['reward_id']) } },
+    { schema: { body: RedeemBody, response: replies({ 201: RedeemReply }) } },
     async (req, reply) => {
       const shopper = currentShopper(ctx, req);
-      const rewardId = (req.body as { reward_id: string }).reward_id;
+      const rewardId = req.body.reward_id;
       const result = db.transaction(() => redeem(db, shopper, rewardId, clock.now()))();
       return reply.code(201).send(result);
     },

@@ -11,7 +11,7 @@ import { sushiKento } from './stores/sushi_kento';
 import { tacosDaLupita } from './stores/tacos_da_lupita';
 import { tables, type SeedBrand, type SeedData } from './types';
 
-export const jantaroBrand: SeedBrand = {
+const jantaroBrand: SeedBrand = {
   key: 'jantaro',
   name: 'Jantaro',
   supportPhone: '+55 11 4003-5050',
@@ -20,8 +20,8 @@ export const jantaroBrand: SeedBrand = {
   tagline: 'Peça, pague e retire sem fila.',
 };
 
-export const DEMO_COURT = 'praca-central';
-export const DEMO_TABLE = 'mesa-12';
+export const DEMO_PRACA = 'praca-central';
+export const DEMO_LOCAL = 'mesa-12';
 export const DEMO_TRUCK = tacosDaLupita.slug;
 export const DEMO_TRUCK_TABLE = 'mesa-3';
 
@@ -30,7 +30,7 @@ export function demoData(): SeedData {
     brand: jantaroBrand,
     portals: [
       {
-        slug: DEMO_COURT,
+        slug: DEMO_PRACA,
         name: 'Praça Central',
         city: 'São Paulo',
         lat: -23.55052,

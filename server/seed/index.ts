@@ -2,14 +2,14 @@ import type { Db } from '../db';
 import { getMeta, setMeta, wipe } from '../db';
 import { ALWAYS } from '../hours';
 import { demoData } from './demo';
-import { largeCourt } from './large';
+import { largePortal } from './large';
 import type { SeedData, SeedStore } from './types';
 
 export type SeedKind = 'demo' | 'large';
 
-export function seedData(kind: SeedKind): SeedData {
+function seedData(kind: SeedKind): SeedData {
   const data = demoData();
-  if (kind === 'large') data.portals.push(largeCourt());
+  if (kind === 'large') data.portals.push(largePortal());
   return data;
 }
 

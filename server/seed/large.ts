@@ -83,7 +83,7 @@ function products(items: string[]): SeedProduct[] {
   });
 }
 
-export function largeCourt(): SeedPortal {
+export function largePortal(): SeedPortal {
   const stores: SeedStore[] = Array.from({ length: 300 }, (_, n) => {
     const kind = KINDS[n % KINDS.length]!;
     const num = String(n + 1).padStart(3, '0');

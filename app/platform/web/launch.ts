@@ -8,4 +8,8 @@ export class WebLaunchParams implements LaunchParams {
     }
     return params;
   }
+
+  address(): string {
+    return globalThis.location.href;
+  }
 }

@@ -1,6 +1,6 @@
-import type { Lifecycle } from '../ports';
+import type { Lifecycle, UserGestures } from '../ports';
 
-/** A resume is a return of the page to visible after it was hidden. */
+/** A resume is a return of the page to visible after it was hidden; a reconnect is the `online` event. */
 export class WebLifecycle implements Lifecycle {
   onResume(handler: () => void): () => void {
     let hidden = document.visibilityState === 'hidden';
@@ -14,5 +14,27 @@ export class WebLifecycle implements Lifecycle {
     };
     document.addEventListener('visibilitychange', listener);
     return () => document.removeEventListener('visibilitychange', listener);
+  }
+
+  onReconnect(handler: () => void): () => void {
+    globalThis.addEventListener('online', handler);
+    return () => globalThis.removeEventListener('online', handler);
+  }
+}
+
+/**
+ * The events that count as a user activation for sound and vibration. Captured at the document, so a tap
+ * anywhere counts, even on a control that stops the event for itself.
+ */
+const ACTIVATIONS = ['pointerdown', 'keydown', 'touchend', 'click'] as const;
+
+export class WebGestures implements UserGestures {
+  onGesture(handler: () => void): () => void {
+    const listener = () => handler();
+    for (const type of ACTIVATIONS)
+      document.addEventListener(type, listener, { capture: true, passive: true });
+    return () => {
+      for (const type of ACTIVATIONS) document.removeEventListener(type, listener, { capture: true });
+    };
   }
 }

@@ -8,8 +8,8 @@ import type {
 } from '../ports';
 import { webTimers } from './time';
 
-const ICON = '/icons/icon-192.png';
-const BADGE = '/icons/badge-96.png';
+export const ICON = '/icons/icon-192.png';
+export const BADGE = '/icons/badge-96.png';
 /** How long to wait for an installing service worker to become active. */
 const READY_WAIT_MS = 10_000;
 

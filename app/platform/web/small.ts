@@ -1,3 +1,4 @@
+import { isWebAddress } from '../../../jt_core/web_address';
 import type { Clipboard, DebugLog, Haptics, UrlLauncher } from '../ports';
 
 export const webClipboard: Clipboard = {
@@ -6,16 +7,6 @@ export const webClipboard: Clipboard = {
     await navigator.clipboard.writeText(text);
   },
 };
-
-/** Only http(s) addresses leave the app; anything else (javascript:, data:, intents) is refused. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 export const webUrlLauncher: UrlLauncher = {
   async open(url: string): Promise<boolean> {

@@ -7,24 +7,18 @@ import type { Json } from '../../jt_core/json';
 import { StoreMenu, Vitrine } from '../../jt_core/models';
 import { JtStorage, MemoryStore } from '../../jt_core/storage';
 import { ToastHost } from '../../jt_core/widgets/toast';
-import { Navigator, NavigatorView, page } from '../nav/navigator';
-import { CountingHaptics, ManualLifecycle, RecordingNotifications, ScriptedVibrar } from '../platform/fakes';
-import { ClienteState } from '../state/cliente_state';
-import { fakeApi } from '../state/fake_api';
+import { Navigator, NavigatorView, page } from '../../app/nav/navigator';
+import { fakePlatform } from '../../app/platform/fakes';
+import { stateDeps } from '../../app/startup';
+import { ClienteState } from '../../app/state/cliente_state';
+import { fakeApi } from '../../app/state/fake_api';
 
 export async function makeState(
   methods: Parameters<typeof fakeApi>[0] = {},
   place: { praca: string | null; local: string | null } = { praca: 'praca-central', local: null },
 ): Promise<ClienteState> {
   const storage = await JtStorage.open(new MemoryStore());
-  return new ClienteState(fakeApi(methods), storage, place, {
-    lifecycle: new ManualLifecycle(),
-    alarm: {
-      notifications: new RecordingNotifications(),
-      vibrar: new ScriptedVibrar(),
-      haptics: new CountingHaptics(),
-    },
-  });
+  return new ClienteState(fakeApi(methods), storage, place, stateDeps(fakePlatform()));
 }
 
 /** Renders `first` as the navigator's first route; pushed pages, sheets and dialogs show above it. */

@@ -7,13 +7,13 @@ import type { Json } from '../../jt_core/json';
 import { Shopper, ShopperOrder, StoreMenu, Vitrine } from '../../jt_core/models';
 import { JtStorage, MemoryStore } from '../../jt_core/storage';
 import { currentToast, ToastHost } from '../../jt_core/widgets/toast';
-import { Navigator, NavigatorView, page } from '../nav/navigator';
-import { PlatformContext } from '../hooks';
-import { fakePlatform } from '../platform/fakes';
-import type { Platform } from '../platform/ports';
-import { ClienteState } from '../state/cliente_state';
-import { fakeApi, offline } from '../state/fake_api';
-import { stateDeps } from '../startup';
+import { Navigator, NavigatorView, page } from '../../app/nav/navigator';
+import { PlatformContext } from '../../app/hooks';
+import { fakePlatform } from '../../app/platform/fakes';
+import type { Platform } from '../../app/platform/ports';
+import { ClienteState } from '../../app/state/cliente_state';
+import { fakeApi, offline } from '../../app/state/fake_api';
+import { stateDeps } from '../../app/startup';
 
 export type ApiMethods = Parameters<typeof fakeApi>[0];
 
@@ -45,7 +45,7 @@ export async function makeState(
 }
 
 /** Renders `ui` as the first route of a navigator kept in memory, on `platform`'s device. */
-export function show(ui: () => ComponentChildren, platform: Platform | null = null) {
+export function show(ui: () => ComponentChildren, platform: Platform = fakePlatform()) {
   const nav = new Navigator(
     page(() => ui()),
     { history: null, events: null },

@@ -8,11 +8,12 @@ import type { Json } from '../../jt_core/json';
 import { Shopper } from '../../jt_core/models';
 import { JtStorage, MemoryStore } from '../../jt_core/storage';
 import { currentToast } from '../../jt_core/widgets/toast';
-import { Navigator, NavigatorView, page } from '../nav/navigator';
-import { fakePlatform } from '../platform/fakes';
-import { ClienteState } from '../state/cliente_state';
-import { fakeApi } from '../state/fake_api';
-import { stateDeps } from '../startup';
+import { Navigator, NavigatorView, page } from '../../app/nav/navigator';
+import { fakePlatform } from '../../app/platform/fakes';
+import { PlatformContext } from '../../app/hooks';
+import { ClienteState } from '../../app/state/cliente_state';
+import { fakeApi } from '../../app/state/fake_api';
+import { stateDeps } from '../../app/startup';
 
 export type ApiMethods = Parameters<typeof fakeApi>[0];
 
@@ -36,7 +37,11 @@ export function show(ui: () => ComponentChildren) {
     page(() => ui()),
     { history: null, events: null },
   );
-  const view = render(<NavigatorView nav={nav} />);
+  const view = render(
+    <PlatformContext.Provider value={fakePlatform()}>
+      <NavigatorView nav={nav} />
+    </PlatformContext.Provider>,
+  );
   return { nav, ...view };
 }
 

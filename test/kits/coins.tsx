@@ -8,12 +8,12 @@ import type { Json } from '../../jt_core/json';
 import { Shopper } from '../../jt_core/models';
 import { JtStorage, MemoryStore } from '../../jt_core/storage';
 import { currentToast } from '../../jt_core/widgets/toast';
-import { PlatformContext } from '../hooks';
-import { Navigator, NavigatorView, page } from '../nav/navigator';
-import { fakePlatform } from '../platform/fakes';
-import { ClienteState } from '../state/cliente_state';
-import { fakeApi } from '../state/fake_api';
-import { stateDeps } from '../startup';
+import { PlatformContext } from '../../app/hooks';
+import { Navigator, NavigatorView, page } from '../../app/nav/navigator';
+import { fakePlatform } from '../../app/platform/fakes';
+import { ClienteState } from '../../app/state/cliente_state';
+import { fakeApi } from '../../app/state/fake_api';
+import { stateDeps } from '../../app/startup';
 
 export type ApiMethods = Parameters<typeof fakeApi>[0];
 

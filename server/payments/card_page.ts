@@ -2,13 +2,17 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { chargeByCheckoutToken, confirmPayment, expireCharges, orderById } from '../domain/orders';
 import { storeById } from '../domain/stores';
 import { localParts } from '../hours';
-import { brl, escapeHtml } from '../text';
-import { object, str, type Ctx } from './context';
+import { typed, type Ctx } from '../routes/context';
+import { Closed, Str } from '../schemas/common';
+import { brl } from '../../jt_core/money';
+import { escapeHtml } from '../text';
 
 /**
- * The card payment page that stands in for the payment provider's hosted page. Plain HTML with a
+ * The simulator's card payment page, standing in for a provider's hosted page. Plain HTML with a
  * form: nothing inline, so it runs under the same Content-Security-Policy as the app.
  */
+
+export const CARD_PAGE = '/public/checkout/';
 
 const CSS = `
 *{box-sizing:border-box}
@@ -21,24 +25,31 @@ h1{font-size:20px;margin:0 0 4px}
 .note{color:#7A6F7D;font-size:14px;margin:12px 0 0}
 button{width:100%;min-height:52px;border:0;border-radius:14px;background:#F26A1B;color:#fff;font-size:17px;font-weight:800;cursor:pointer}
 .ok{color:#1E8E3E;font-weight:800}
+.back{display:inline-block;margin-top:16px;color:#4A1650;font-weight:800}
 .bad{color:#C62828;font-weight:800}
 `;
 
-function page(title: string, inner: string): string {
+/** `back` is the app's own address of the order (a path on this origin), or the app's first screen. */
+function page(title: string, inner: string, back = '/'): string {
   return `<!doctype html>
 <html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex"><title>${escapeHtml(title)}</title>
 <link rel="stylesheet" href="/api/public/checkout.css"></head>
-<body><main class="card"><p class="brand">Jantaro · pagamento seguro</p>${inner}</main></body></html>`;
+<body><main class="card"><p class="brand">Jantaro · pagamento seguro</p>${inner}
+<a class="back" href="${escapeHtml(back)}">Voltar para o app</a></main></body></html>`;
 }
+
+const orderPath = (id: string) => `/pedidos/${encodeURIComponent(id)}`;
 
 function html(reply: FastifyReply, status: number, body: string) {
   return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
 }
 
-export function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
+/** In a scope of its own: the page's form is the one body on the API that is not JSON. */
+export async function cardPageRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, clock } = ctx;
-  const schema = { params: object({ token: str(100, { pattern: '^[A-Za-z0-9_-]{20,100}$' }) }, ['token']) };
+  const api = typed(app);
+  const schema = { params: Closed({ token: Str(100, { pattern: '^[A-Za-z0-9_-]{20,100}$' }) }) };
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(String(body)))),
@@ -58,8 +69,8 @@ export function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
       ),
     );
 
-  app.get('/public/checkout/:token', { schema }, async (req, reply) => {
-    const { token } = req.params as { token: string };
+  api.get(`${CARD_PAGE}:token`, { schema }, async (req, reply) => {
+    const { token } = req.params;
     expireCharges(db, clock.now());
     const charge = chargeByCheckoutToken(db, token);
     const order = charge && orderById(db, charge.order_id);
@@ -74,6 +85,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
         page(
           'Pagamento aprovado',
           `${head}<p class="ok">Pagamento aprovado!</p><p class="note">Pode voltar para o app: seu pedido já foi para a cozinha.</p>`,
+          orderPath(order.id),
         ),
       );
     }
@@ -84,6 +96,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
         page(
           'Pagamento encerrado',
           `${head}<p class="bad">O tempo para pagar acabou ou o pedido foi cancelado.</p><p class="note">Nada foi cobrado. Faça o pedido de novo pelo app.</p>`,
+          orderPath(order.id),
         ),
       );
     }
@@ -96,12 +109,13 @@ export function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
         'Pagar com cartão',
         `${head}<form method="post" action="/api/public/checkout/${escapeHtml(token)}"><button type="submit">Pagar ${brl(charge.amount_cents)}</button></form>
 <p class="note">Vale até ${clockText}. Ambiente de desenvolvimento: nenhum cartão de verdade é cobrado.</p>`,
+        orderPath(order.id),
       ),
     );
   });
 
-  app.post('/public/checkout/:token', { schema }, async (req, reply) => {
-    const { token } = req.params as { token: string };
+  api.post(`${CARD_PAGE}:token`, { schema }, async (req, reply) => {
+    const { token } = req.params;
     const charge = chargeByCheckoutToken(db, token);
     const order = charge && orderById(db, charge.order_id);
     if (!charge || !order) return notFoundPage(reply);

@@ -1,0 +1,122 @@
+import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Clock } from '../clock';
+import { ApiError } from '../errors';
+
+interface LimitsOptions {
+  clock: Clock;
+  /** Counts kept here, so a reset of the data set can forget them. */
+  counters: Counters;
+  /** An ioredis client, for servers that share their counts; without one they live in memory. */
+  redis?: unknown;
+}
+
+type Window = { current: number; start: number };
+
+/** The in-memory counts of every limit, so they can all be forgotten at once. */
+export class Counters {
+  private readonly maps = new Set<Map<string, Window>>();
+
+  map(): Map<string, Window> {
+    const m = new Map<string, Window>();
+    this.maps.add(m);
+    return m;
+  }
+
+  reset(): void {
+    for (const m of this.maps) m.clear();
+  }
+}
+
+/** The most keys one limit keeps; past it the oldest windows go first. */
+const KEEP = 20_000;
+
+/**
+ * The rate-limit plugin's in-memory store, the same fixed windows as its own, but on the server's clock
+ * so that tests can let a window pass. A deployment with several servers swaps it for the plugin's Redis
+ * store through `redis`.
+ */
+function clockStore(clock: Clock, counters: Counters) {
+  return class ClockStore implements FastifyRateLimitStore {
+    private readonly windows = counters.map();
+
+    incr(
+      key: string,
+      cb: (e: Error | null, r?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ) {
+      const now = clock.now().getTime();
+      let w = this.windows.get(key);
+      if (!w || w.start + timeWindow <= now) {
+        w = { current: 0, start: now };
+        if (this.windows.size >= KEEP) this.windows.delete(this.windows.keys().next().value!);
+      }
+      w.current++;
+      this.windows.delete(key);
+      this.windows.set(key, w);
+      cb(null, { current: w.current, ttl: w.start + timeWindow - now });
+    }
+
+    child(): FastifyRateLimitStore {
+      return new ClockStore();
+    }
+  };
+}
+
+function tooMany(code: string, message: string, ttlMs: number): ApiError {
+  return new ApiError(429, code, message, null, Math.max(1, Math.ceil(ttlMs / 1000)));
+}
+
+/** A per-route limit on the caller's address, set in the route's `config`. */
+export function perAddress(max: number, windowMs: number, message: string) {
+  return {
+    rateLimit: {
+      max,
+      timeWindow: windowMs,
+      errorResponseBuilder: (_req: FastifyRequest, c: { ttl: number }) =>
+        tooMany('rate_limited', message, c.ttl),
+    },
+  };
+}
+
+/**
+ * A limit counted where the handler decides, on a key it picks (an e-mail, a shopper): refuses with 429
+ * and `Retry-After` once `max` calls fell in one window.
+ */
+export function keyedLimit(
+  app: FastifyInstance,
+  name: string,
+  max: number,
+  windowMs: number,
+  message: string,
+): (req: FastifyRequest, key: string) => Promise<void> {
+  const keys = new WeakMap<FastifyRequest, string>();
+  const check = app.createRateLimit({
+    max,
+    timeWindow: windowMs,
+    keyGenerator: (req) => `${name}:${keys.get(req)}`,
+  });
+  return async (req, key) => {
+    keys.set(req, key);
+    const r = await check(req);
+    if (!r.isAllowed && r.isExceeded) throw tooMany('rate_limited', message, r.ttl);
+  };
+}
+
+export const limits = fp<LimitsOptions>(
+  async (app, opts) => {
+    await app.register(rateLimit, {
+      global: false,
+      ...(opts.redis ? { redis: opts.redis as never } : { store: clockStore(opts.clock, opts.counters) }),
+      // The headers tell a refused caller when to come back; callers under the limit need none.
+      addHeadersOnExceeding: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+      },
+      addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    });
+  },
+  { name: 'jt-limits' },
+);

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import {
   CPU_SLOWDOWN,
+  freePort,
   MID_PHONE_NET,
   PHONE,
   launch,
@@ -42,7 +43,7 @@ const TIMEOUT_MS = 60_000;
  * Counts the bytes both ways between the browser and a server: what a phone's data plan pays, headers,
  * service worker and all. `mark()` starts a new count; `quietFor()` is how long nothing has moved.
  */
-async function meteredProxy(target) {
+async function meteredProxy(target, listenPort = 0) {
   const { hostname, port } = new URL(target);
   let bytes = 0;
   let last = Date.now();
@@ -59,7 +60,7 @@ async function meteredProxy(target) {
     client.on('error', () => upstream.destroy());
     upstream.on('error', () => client.destroy());
   });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  await new Promise((r) => server.listen(listenPort, '127.0.0.1', r));
   return {
     base: `http://127.0.0.1:${server.address().port}`,
     mark() {
@@ -312,8 +313,10 @@ function report(name, app, floor) {
 }
 
 needBuild();
-const server = await startServer();
-const appMeter = await meteredProxy(server.base);
+// The shopper's phone reaches the server through the meter, under the meter's own name.
+const meterPort = await freePort();
+const server = await startServer({ JT_PUBLIC_ORIGIN: `http://127.0.0.1:${meterPort}` });
+const appMeter = await meteredProxy(server.base, meterPort);
 const dir = await mkdtemp(join(tmpdir(), 'jt-first-visit-'));
 const browser = await launch();
 const static_ = await serveFloor(dir);

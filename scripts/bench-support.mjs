@@ -59,7 +59,8 @@ export function freePort() {
 }
 
 /** The platform server in test mode with the large court; `stop()` ends its whole process group. */
-export async function startServer() {
+/** `env`: more settings, e.g. the public origin of a proxy in front of it (the server answers only to its own names). */
+export async function startServer(env = {}) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
@@ -72,6 +73,7 @@ export async function startServer() {
       PORT: String(port),
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,

@@ -37,7 +37,8 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `${baseURL}/`,
-    env: { JT_MODE: 'test', JT_DB: ':memory:', PORT: String(port), HOST: '127.0.0.1' },
+    // The large data set holds the demo court and the big one (e2e/big_court.spec.ts).
+    env: { JT_MODE: 'test', JT_DB: ':memory:', JT_SEED: 'large', PORT: String(port), HOST: '127.0.0.1' },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

@@ -1,14 +1,31 @@
 /// <reference types="vitest/config" />
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineFirstScreen } from './scripts/inline_first_screen.ts';
 import { phoneMetadataBr } from './scripts/phone-metadata-br.mjs';
 
 const cream = '#FBF5EC';
 
+/**
+ * The page's revision in the worker's list is its SHA-256, which a worker can compute: it keeps the
+ * browser's own copy of the page when that is this build's (app/sw.ts).
+ */
+async function pageDigest(entries: { url: string; revision: string | null; size: number }[]) {
+  const manifest = entries.map((entry) =>
+    entry.url === 'index.html'
+      ? { ...entry, revision: createHash('sha256').update(readFileSync('dist/index.html')).digest('hex') }
+      : entry,
+  );
+  return { manifest, warnings: [] };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
+    inlineFirstScreen({ firstPaint: 'app/first_paint.ts' }),
     phoneMetadataBr(),
     VitePWA({
       strategies: 'injectManifest',
@@ -16,6 +33,8 @@ export default defineConfig({
       filename: 'sw.ts',
       // Registered by the entry after the first screen.
       injectRegister: false,
+      // The glob below decides which pictures are kept.
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: 'Jantaro',
@@ -39,6 +58,15 @@ export default defineConfig({
         injectionPoint: 'JT_PRECACHE_MANIFEST',
         // The QR reader's wasm is fetched only when a scanner opens without a native detector.
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // Kept copies cost a first visit's data too: not the reader's decoder (most phones have their
+        // own), nor the pictures only an installation asks for, which the browser fetches itself then.
+        globIgnores: [
+          '**/zxing-*.js',
+          'icons/icon-512.png',
+          'icons/maskable-512.png',
+          'icons/apple-touch-icon.png',
+        ],
+        manifestTransforms: [pageDigest],
       },
     }),
   ],
@@ -54,7 +82,12 @@ export default defineConfig({
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   test: {
     environment: 'happy-dom',
-    include: ['jt_core/**/*.test.{ts,tsx}', 'app/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: [
+      'jt_core/**/*.test.{ts,tsx}',
+      'app/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     setupFiles: ['./vitest.setup.ts'],
     restoreMocks: true,
     // The shared blocks keep their fixed looks in CSS; their tests read the styles the page really gets.

@@ -1,23 +1,34 @@
 // The base styles first, so every screen's own styles come after them and win.
 import './theme.css';
 import { render } from 'preact';
-import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
-import { jtClienteTheme } from '../jt_core/brand';
+import { useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import { jtClienteThemeBase } from '../jt_core/brand';
+import { loadMoreIcons } from '../jt_core/widgets/icon';
 import { setToastScreen, ToastHost } from '../jt_core/widgets/toast';
+import { earlyShowcase } from './early_showcase';
 import { PlatformContext } from './hooks';
 import { FrameContext, type FrameState } from './nav/frame';
+import { drawWhenReady } from './outline';
 import { Navigator, NavigatorView, page, type RestoredRoute } from './nav/navigator';
 import { webPlatform } from './platform';
-import type { Platform } from './platform/ports';
+import type { Platform, Timers } from './platform/ports';
 import { openStoreCode } from './screens/qr_scan';
 import { ReadyPagerHost } from './screens/ready_pager';
-import { shellLevels } from './screens/routes';
+import { shellLevels, storeRoute } from './screens/routes';
 import { Shell } from './screens/shell';
 import { startApp } from './startup';
 import type { ClienteState } from './state/cliente_state';
 import { parseStoreQr } from './state/qr';
-import { applyTheme } from './theme';
+import { webIdle } from './platform/web/pacing';
+import { webTimers } from './platform/web/time';
+import { applyScheme, applyThemeBase } from './theme';
 import styles from './main.module.css';
+
+/** The longest the app's start waits for the page to show the court's stores itself. */
+const FIRST_PAINT_WAIT_MS = 400;
+
+/** The longest the rest of the theme waits for an idle moment. */
+const AFTER_FIRST_SCREEN_MS = 1500;
 
 export interface JantaroAppProps {
   state: ClienteState;
@@ -28,8 +39,28 @@ export interface JantaroAppProps {
 
 /** The app root: the theme, the grey window with the centred column, the pager over every route. */
 export function JantaroApp({ state, frame, nav, platform = null }: JantaroAppProps) {
-  // Built once, from the colours loaded at start-up.
-  useState(() => applyTheme(jtClienteTheme()));
+  // Built once, from the colours loaded at start-up. What the first screen does not use, the generated
+  // colour scheme (dialogs, messages) and the other screens' icons, comes once it is up, when idle.
+  useState(() => applyThemeBase(jtClienteThemeBase()));
+  useEffect(() => {
+    // After the first screen's own pictures: on a slow line these files would hold them back.
+    let cancel = () => {};
+    const rest = () =>
+      (cancel = (platform?.idle ?? webIdle(webTimers)).whenIdle(() => {
+        // Offline without the kept copy: dialogs and messages keep their fallback colours.
+        import('../jt_core/theme').then(
+          (m) => applyScheme(m.jtClienteScheme()),
+          () => undefined,
+        );
+        loadMoreIcons().catch(() => undefined);
+      }, AFTER_FIRST_SCREEN_MS));
+    if (document.readyState === 'complete') rest();
+    else window.addEventListener('load', rest, { once: true });
+    return () => {
+      window.removeEventListener('load', rest);
+      cancel();
+    };
+  }, [platform]);
   // Rendered again at every change of the stack, so a showing message moves to the new top route's
   // bottom bar (or down to the edge when that route has none).
   const [, rerender] = useReducer((n: number) => n + 1, 0);
@@ -58,6 +89,21 @@ export function JantaroApp({ state, frame, nav, platform = null }: JantaroAppPro
       </FrameContext.Provider>
     </PlatformContext.Provider>
   );
+}
+
+/** Settles once the page has written the early showcase into its outline, or failed to, or soon. */
+function firstPaintDone(timers: Timers): Promise<void> {
+  const early = earlyShowcase();
+  if (early === null) return Promise.resolve();
+  // Written and on the screen before the app's start takes the page.
+  const painted = early.reply.then(
+    () => early.painting,
+    () => undefined,
+  );
+  return Promise.race([
+    painted,
+    new Promise<void>((resolve) => timers.setTimeout(resolve, FIRST_PAINT_WAIT_MS)),
+  ]);
 }
 
 /** Which screen is up: the top route, or under no route the shell's tab and the order it shows. */
@@ -90,12 +136,25 @@ if (mount) {
   // An address deeper than Início (a reload, a shared link) needs the code that reads it back.
   const path = location.pathname;
   const restore = path === '/' ? Promise.resolve(null) : import('./screens/restore').catch(() => null);
-  restore
-    .then((places) =>
+  // The court's stores the page writes into its outline as its showcase comes go first: the app's start
+  // would hold them back by a whole screen's worth of work on a slow phone. Never for long.
+  void Promise.all([restore, firstPaintDone(platform.timers)])
+    .then(([places]) =>
       startApp(platform, (state, frame) => {
         const nav = newNavigator(state, frame, places?.restoreAddress(state, frame, path) ?? []);
-        render(<JantaroApp state={state} frame={frame} nav={nav} platform={platform} />, mount);
-        if (storeLink) void openStoreCode(nav, state, storeLink, () => true);
+        const draw = () => {
+          // The page's outline goes in the same task as the first frame comes.
+          mount.replaceChildren();
+          render(<JantaroApp state={state} frame={frame} nav={nav} platform={platform} />, mount);
+          if (storeLink) void openStoreCode(nav, state, storeLink, () => true);
+          // A store tapped in the page's outline, before the app was up.
+          const tapped = earlyShowcase()?.tapped;
+          const store = state.court.vitrine?.stores.find((s) => s.slug === tapped);
+          if (!storeLink && store) void nav.push(storeRoute(state, store));
+        };
+        // A court link's outline already shows the court: the app takes its place once it has it too.
+        if (earlyShowcase()) drawWhenReady(state.court, platform.timers, draw);
+        else draw();
       }),
     )
     .catch((error: unknown) => console.error(error));

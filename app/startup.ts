@@ -5,6 +5,7 @@ import { KoApi } from '../jt_core/api';
 import { JtBrand } from '../jt_core/brand';
 import { JtStorage } from '../jt_core/storage';
 import { PhoneAlarm } from './alarm';
+import { earlyShowcase, withEarlyShowcase } from './early_showcase';
 import type { LaunchParams, Platform } from './platform/ports';
 import { FrameState } from './nav/frame';
 import { ReadyPush } from './push';
@@ -42,6 +43,7 @@ export function stateDeps(platform: Platform): ClienteStateDeps {
       clock: platform.clock,
       log: platform.log,
     }),
+    menuPacing: { idle: platform.idle, connection: platform.connection },
   };
 }
 
@@ -65,7 +67,17 @@ export async function startApp(
   // must not replace the court the next launch opens.
   const { praca, local } = chooseCourtAndPlace(platform.launch, storage);
   JtBrand.load(storage);
-  const api = options.api ?? new KoApi({ baseUrl: `${globalThis.location.origin}/api` });
+  const api =
+    options.api ??
+    new KoApi({
+      baseUrl: `${globalThis.location.origin}/api`,
+      // The page asked for a court link's showcase as it arrived: the first load takes that reply.
+      fetch: withEarlyShowcase(
+        (input, init) => fetch(input, init),
+        earlyShowcase(),
+        () => Date.now(),
+      ),
+    });
   const push = new ReadyPush(api, platform.push, platform.notifications.platformSide, platform.log);
   const deps = { ...stateDeps(platform), push };
   const frame = new FrameState();

@@ -5,6 +5,8 @@
 
 import { onPush, openFromTap, type PushScope } from './sw_push';
 
+import { askEarly, EARLY_FOR_MS, type EarlyShowcase } from './early_showcase';
+
 interface PrecacheEntry {
   url: string;
   revision: string | null;
@@ -32,6 +34,9 @@ interface WorkerScope {
   readonly registration: {
     getNotifications(filter?: { tag?: string }): Promise<(Notification & { readonly timestamp?: number })[]>;
   };
+  readonly clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly { url: string }[]>;
+  };
   addEventListener(type: string, listener: (event: never) => void): void;
 }
 
@@ -53,15 +58,55 @@ function hashOf(text: string): string {
 
 const CACHE = `jt-shell-${hashOf(JSON.stringify(manifest))}`;
 const SHELL_URL = new URL('index.html', sw.location.href).href;
+const HASHED = /\/assets\//;
 const precached = new Set(manifest.map((entry) => new URL(entry.url, sw.location.href).href));
+/** The page's SHA-256 (the build puts it as the page's revision). */
+const SHELL_DIGEST =
+  manifest.find((entry) => new URL(entry.url, sw.location.href).href === SHELL_URL)?.revision ?? null;
 
 sw.addEventListener('install', (event: ExtendableEvent) => {
   event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll([...precached].map((url) => new Request(url, { cache: 'reload' })))),
+    caches.open(CACHE).then((cache) =>
+      Promise.all([
+        keepShell(cache),
+        cache.addAll(
+          // Files named by their content may come from the browser's cache; the others are checked.
+          [...precached]
+            .filter((url) => url !== SHELL_URL)
+            .map((url) => new Request(url, { cache: HASHED.test(url) ? 'default' : 'no-cache' })),
+        ),
+      ]),
+    ),
   );
 });
+
+/**
+ * The page is the same at every address, and the page that installs this worker has just come over the
+ * network: the browser's own copy of it is kept instead of asking for it again, when it is this build's
+ * (the build names the page by its SHA-256). Its court's preload does not go with it.
+ */
+async function keepShell(cache: Cache): Promise<void> {
+  const pages = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const { url } of pages) {
+    if (new URL(url).origin !== sw.location.origin || SHELL_DIGEST === null) continue;
+    try {
+      const held = await fetch(url, { cache: 'only-if-cached', mode: 'same-origin' });
+      if (!held.ok || !(held.headers.get('content-type') ?? '').startsWith('text/html')) continue;
+      const body = await held.arrayBuffer();
+      if (hex(await crypto.subtle.digest('SHA-256', body)) !== SHELL_DIGEST) continue;
+      const headers = new Headers(held.headers);
+      for (const name of ['link', 'content-encoding', 'content-length']) headers.delete(name);
+      await cache.put(SHELL_URL, new Response(body, { status: 200, headers }));
+      return;
+    } catch {
+      // not held: asked for below
+    }
+  }
+  await cache.add(new Request(SHELL_URL, { cache: 'no-cache' }));
+}
+
+const hex = (digest: ArrayBuffer) =>
+  [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 
 sw.addEventListener('activate', (event: ExtendableEvent) => {
   event.waitUntil(
@@ -111,20 +156,10 @@ sw.addEventListener('fetch', (event: FetchEvent) => {
  * showcase request would wait for the script to load and run (the server's `Link` preload only comes with
  * a page from the network). The request is the one the app makes itself, so its reply is the same.
  */
-const EARLY_FOR_MS = 10_000;
-let earlyShowcase: { href: string; reply: Promise<Response>; at: number } | null = null;
+let earlyShowcase: EarlyShowcase | null = null;
 
 function startEarlyShowcase(page: URL): void {
-  earlyShowcase = null;
-  const praca = page.searchParams.get('praca');
-  if (page.pathname !== '/' || praca === null || !/^[a-z0-9-]{2,80}$/.test(praca)) return;
-  const local = page.searchParams.get('local');
-  const query = local ? `?local=${encodeURIComponent(local)}` : '';
-  const href = new URL(`/api/public/portals/${praca}${query}`, sw.location.href).href;
-  const reply = fetch(href, { headers: { Accept: 'application/json' } });
-  // Left unclaimed it must not surface as an unhandled rejection.
-  reply.catch(() => undefined);
-  earlyShowcase = { href, reply, at: Date.now() };
+  earlyShowcase = askEarly(page, (input, init) => fetch(input, init), Date.now());
 }
 
 function takeEarlyShowcase(href: string): Promise<Response> | null {

@@ -1,13 +1,21 @@
-import { cssColor, type JtTheme, type JtTextStyle } from '../jt_core/brand';
+import { cssColor, type JtTheme, type JtThemeBase, type JtTextStyle } from '../jt_core/brand';
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
 /**
- * The theme as CSS custom properties: `--jt-roxo`, `--jt-laranja`, the palette (`--jt-cream`,
- * `--jt-ink`, …), the readable tones (`--jt-muted-text`, `--jt-laranja-fill`, `--jt-focus`, …), the colour scheme (`--jt-sys-primary`, `--jt-sys-surface-container-high`, …), the type
- * scale (`--jt-title-large-size`/`-line`/`-weight`/`-spacing`) and the component tokens.
+ * The theme as CSS custom properties: the colour scheme as `--jt-sys-primary`,
+ * `--jt-sys-surface-container-high`, …; the rest (`baseProperties`) as `--jt-roxo`, `--jt-laranja`, the
+ * palette (`--jt-cream`, `--jt-ink`, …), the readable tones (`--jt-muted-text`, `--jt-laranja-fill`,
+ * `--jt-focus`, …), the type scale (`--jt-title-large-size`/`-line`/`-weight`/
+ * `-spacing`) and the component tokens.
  */
-export function themeProperties(theme: JtTheme): Record<string, string> {
+export function schemeProperties(scheme: JtTheme['scheme']): Record<string, string> {
+  const props: Record<string, string> = {};
+  for (const [role, argb] of Object.entries(scheme)) props[`--jt-sys-${kebab(role)}`] = cssColor(argb);
+  return props;
+}
+
+export function baseProperties(theme: JtThemeBase): Record<string, string> {
   const props: Record<string, string> = {
     '--jt-roxo': cssColor(theme.roxo),
     '--jt-laranja': cssColor(theme.laranja),
@@ -16,7 +24,6 @@ export function themeProperties(theme: JtTheme): Record<string, string> {
     '--jt-font': theme.fontFamily,
   };
   for (const [name, argb] of Object.entries(theme.palette)) props[`--jt-${kebab(name)}`] = cssColor(argb);
-  for (const [role, argb] of Object.entries(theme.scheme)) props[`--jt-sys-${kebab(role)}`] = cssColor(argb);
   for (const [name, argb] of Object.entries(theme.tones)) props[`--jt-${kebab(name)}`] = cssColor(argb);
   for (const [role, s] of Object.entries(theme.text) as [string, JtTextStyle][]) {
     const base = `--jt-${kebab(role)}`;
@@ -54,9 +61,17 @@ export function themeProperties(theme: JtTheme): Record<string, string> {
   return props;
 }
 
-export function applyTheme(theme: JtTheme, root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeProperties(theme))) root.style.setProperty(name, value);
+/**
+ * The first frame's part of the theme. The colour scheme's roles come later (`applyScheme`): only
+ * dialogs and messages use them, with fallbacks of their own until then.
+ */
+export function applyThemeBase(theme: JtThemeBase, root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(baseProperties(theme))) root.style.setProperty(name, value);
   document
     .querySelector('meta[name="theme-color"]')
     ?.setAttribute('content', cssColor(theme.appBar.background));
+}
+
+export function applyScheme(scheme: JtTheme['scheme'], root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(schemeProperties(scheme))) root.style.setProperty(name, value);
 }

@@ -49,7 +49,8 @@ test.describe('the court showcase', () => {
     await page.goto(court);
     await expect.poll(() => hold.held.length).toBe(1);
     await expect(page.getByTestId('home-loading')).toBeVisible();
-    // The installed clock also runs on by itself: a slow machine spends real seconds between the steps.
+    // The installed clock also runs on by itself (a slow machine spends real seconds between the steps),
+    // and the request left with the page's first bytes: well short of 30 s it still waits.
     await page.clock.fastForward(25_000);
     await expect(page.getByTestId('home-loading')).toBeVisible();
     await page.clock.fastForward(5_500);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
@@ -48,7 +49,10 @@ async function watchViolations(page: Page) {
   return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
 }
 
-test('the served app carries a strict policy, nosniff and a referrer policy, and no inline script', async ({
+/** How a policy names an inline script or style: by the hash of its exact text. */
+const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+test('the served app carries a strict policy, nosniff and a referrer policy; inline code only by hash', async ({
   request,
 }) => {
   for (const path of ['/', '/?praca=praca-central&local=mesa-12', '/cardapio/tacos-da-lupita?mesa=mesa-3']) {
@@ -57,9 +61,9 @@ test('the served app carries a strict policy, nosniff and a referrer policy, and
     const headers = reply.headers();
     const csp = directives(headers['content-security-policy'] ?? '');
     expect(csp.get('default-src')).toEqual(["'self'"]);
-    const scripts = csp.get('script-src') ?? csp.get('default-src')!;
+    const scriptSrc = csp.get('script-src') ?? csp.get('default-src')!;
     for (const loose of ["'unsafe-inline'", "'unsafe-eval'", '*', 'data:', 'http:', 'https:', 'blob:']) {
-      expect(scripts).not.toContain(loose);
+      expect(scriptSrc).not.toContain(loose);
     }
     expect(csp.get('object-src')).toEqual(["'none'"]);
     expect(csp.get('base-uri')).toEqual(["'none'"]);
@@ -70,10 +74,21 @@ test('the served app carries a strict policy, nosniff and a referrer policy, and
     );
 
     const html = await reply.text();
-    const scriptTags = html.match(/<script\b[^>]*>[\s\S]*?<\/script>/gi) ?? [];
-    expect(scriptTags.length).toBeGreaterThan(0);
-    for (const tag of scriptTags) expect(tag).toMatch(/^<script\b[^>]*\bsrc="\/[^"]+"[^>]*><\/script>$/);
-    expect(html).not.toMatch(/\son[a-z]+\s*=/i);
+    // The first screen's script and styles travel inside the page: each is allowed by its own hash, and
+    // nothing else inline is (no 'unsafe-inline', no handler attributes).
+    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [tag, attrs, body] of scripts) {
+      if (/\bsrc=/.test(attrs!)) expect(tag).toMatch(/^<script\b[^>]*\bsrc="\/[^"]+"[^>]*><\/script>$/);
+      else expect(scriptSrc).toContain(hashSource(body!));
+    }
+    const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)];
+    for (const [, body] of styles) expect(csp.get('style-src')).toContain(hashSource(body!));
+    expect(csp.get('style-src')).not.toContain("'unsafe-inline'");
+    expect(scriptSrc.filter((source) => source.startsWith("'sha256-"))).toHaveLength(
+      scripts.filter(([, attrs]) => !/\bsrc=/.test(attrs!)).length,
+    );
+    expect(html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')).not.toMatch(/\son[a-z]+\s*=/i);
   }
 });
 

@@ -1,9 +1,10 @@
 import { Hct, TonalPalette } from '@material/material-color-utilities';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { contrastRatio, cssColor, JtBrand, JtColors, jtClienteTheme, readableTone } from './brand';
+import { contrastRatio, cssColor, JtBrand, JtColors, readableTone } from './brand';
 import type { Json } from './json';
 import { JtStorage, MemoryStore } from './storage';
+import { jtClienteTheme } from './theme';
 
 const ROXO = 0xff4a1650;
 const LARANJA = 0xfff26a1b;

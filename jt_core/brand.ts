@@ -1,7 +1,6 @@
-import { Contrast, Hct } from '@material/material-color-utilities';
-
 import { isObject, type Json } from './json';
 import type { JtStorage } from './storage';
+import type { JtSchemeRole } from './theme';
 
 const BRAND_KEY = 'jt.brand';
 
@@ -133,8 +132,6 @@ const style = (size: number, lineHeight: number, weight: number, letterSpacing =
   letterSpacing,
 });
 
-export type JtSchemeRole = keyof ReturnType<typeof tonalSpotLight>;
-
 export interface JtTheme {
   /** Material 3 colour roles, generated from `roxo`, with the brand's overrides. */
   scheme: Record<JtSchemeRole, number>;
@@ -194,87 +191,55 @@ export interface JtTheme {
   snackBar: { floating: boolean };
 }
 
-/**
- * The tones of a hue and chroma, as the library's tonal palette gives them for every tone the scheme
- * uses; its palette also searches for a key colour on creation, which no role needs and which is most of
- * the cost of a theme on a slow phone.
- */
-function palette(hue: number, chroma: number): { tone(tone: number): number } {
-  return { tone: (tone) => Hct.from(hue, chroma, tone).toInt() };
-}
-
-/**
- * Material 3's "tonal spot" light scheme for a seed colour, built from tonal palettes alone: the library's
- * dynamic-colour engine would triple the weight of the first screen for the same roles.
- */
-function tonalSpotLight(seed: number) {
-  const { hue } = Hct.fromInt(seed);
-  const p = palette(hue, 36);
-  const s = palette(hue, 16);
-  const t = palette((hue + 60) % 360, 24);
-  const n = palette(hue, 6);
-  const nv = palette(hue, 8);
-  const e = palette(25, 84);
-  return {
-    primary: p.tone(40),
-    onPrimary: p.tone(100),
-    primaryContainer: p.tone(90),
-    onPrimaryContainer: p.tone(30),
-    secondary: s.tone(40),
-    onSecondary: s.tone(100),
-    secondaryContainer: s.tone(90),
-    onSecondaryContainer: s.tone(30),
-    tertiary: t.tone(40),
-    onTertiary: t.tone(100),
-    tertiaryContainer: t.tone(90),
-    onTertiaryContainer: t.tone(30),
-    error: e.tone(40),
-    onError: e.tone(100),
-    errorContainer: e.tone(90),
-    onErrorContainer: e.tone(30),
-    background: n.tone(98),
-    onBackground: n.tone(10),
-    surface: n.tone(98),
-    onSurface: n.tone(10),
-    surfaceVariant: nv.tone(90),
-    onSurfaceVariant: nv.tone(30),
-    surfaceContainerLowest: n.tone(100),
-    surfaceContainerLow: n.tone(96),
-    surfaceContainer: n.tone(94),
-    surfaceContainerHigh: n.tone(92),
-    surfaceContainerHighest: n.tone(90),
-    inverseSurface: n.tone(20),
-    inverseOnSurface: n.tone(95),
-    inversePrimary: p.tone(80),
-    outline: nv.tone(50),
-    outlineVariant: nv.tone(80),
-    shadow: n.tone(0),
-    scrim: n.tone(0),
-    surfaceTint: p.tone(40),
-  };
-}
+/** The theme but its colour scheme: what the first frame needs (see `jtClienteTheme` in ./theme). */
+export type JtThemeBase = Omit<JtTheme, 'scheme'>;
 
 /** Smallest contrast for body text, and for large text and the parts of a control that show its state. */
 export const textContrast = 4.5;
 export const partContrast = 3;
 
+/** An sRGB channel (0–255) as linear light (0–1). */
+function linear(channel: number): number {
+  const c = channel / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+function encoded(light: number): number {
+  const c = light <= 0.0031308 ? light * 12.92 : 1.055 * light ** (1 / 2.4) - 0.055;
+  return Math.max(0, Math.min(255, Math.round(c * 255)));
+}
+
+const channels = (argb: number) => [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff];
+
+/** WCAG's relative luminance of an opaque colour. */
+function luminance(argb: number): number {
+  const [r, g, b] = channels(argb).map(linear) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
 /** WCAG's contrast ratio of two opaque colours. */
 export function contrastRatio(a: number, b: number): number {
-  return Contrast.ratioOfTones(Hct.fromInt(a).tone, Hct.fromInt(b).tone);
+  const [la, lb] = [luminance(a), luminance(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
 /**
- * `color` itself when it reaches `ratio` on every one of `backgrounds`, else the closest darker tone of
- * its hue and chroma that does (the palette's light backgrounds all call for darker, never lighter).
+ * `color` itself when it reaches `ratio` on every one of `backgrounds`, else the lightest darker colour of
+ * the same chromaticity that does: its linear light scaled down keeps hue and saturation and lowers only
+ * the luminance (the palette's light backgrounds all call for darker, never lighter). Written here rather
+ * than taken from the colour library so the first screen's text tones cost no library.
  */
 export function readableTone(color: number, backgrounds: readonly number[], ratio: number): number {
-  const darkest = Math.min(...backgrounds.map((b) => Hct.fromInt(b).tone));
-  const { hue, chroma, tone } = Hct.fromInt(color);
-  if (Contrast.ratioOfTones(tone, darkest) >= ratio) return color;
-  // Rounding to 8-bit channels can lose a hair of the contrast the tone promised.
-  for (let t = Math.min(tone, Contrast.darkerUnsafe(darkest, ratio)); t > 0; t -= 0.25) {
-    const candidate = Hct.from(hue, chroma, t).toInt();
-    if (Contrast.ratioOfTones(Hct.fromInt(candidate).tone, darkest) >= ratio) return candidate;
+  const darkest = Math.min(...backgrounds.map(luminance));
+  const passes = (c: number) => (darkest + 0.05) / (luminance(c) + 0.05) >= ratio;
+  if (passes(color)) return color;
+  const target = (darkest + 0.05) / ratio - 0.05;
+  const light = channels(color).map(linear);
+  // Rounding to 8-bit channels can lose a hair of the contrast the scale promised.
+  for (let scale = target / luminance(color); scale > 0; scale *= 0.99) {
+    const [r, g, b] = light.map((l) => encoded(l * scale)) as [number, number, number];
+    const candidate = (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+    if (passes(candidate)) return candidate;
   }
   return 0xff000000;
 }
@@ -306,23 +271,12 @@ function textTones(laranja: number): JtTones {
   };
 }
 
-/** The app's light theme from the colours loaded at start-up. */
-export function jtClienteTheme(): JtTheme {
+/** The app's light theme from the colours loaded at start-up, without its generated colour scheme. */
+export function jtClienteThemeBase(): JtThemeBase {
   const { roxo, laranja } = JtColors;
   const { white, cream, ink, outline } = JtPalette;
-  const scheme = tonalSpotLight(roxo);
-  Object.assign(scheme, {
-    primary: roxo,
-    onPrimary: white,
-    secondary: laranja,
-    onSecondary: white,
-    surface: white,
-    onSurface: ink,
-    outlineVariant: outline,
-  });
   const tones = textTones(laranja);
   return {
-    scheme,
     tones,
     roxo,
     laranja,

@@ -20,6 +20,13 @@ export const SLOW_4G = {
   downloadThroughput: (1474.56 * 1024) / 8,
   uploadThroughput: (675 * 1024) / 8,
 };
+/** The issue's mid-range phone on cellular data: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const MID_PHONE_NET = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
 // JT_BENCH_CPU=1 gives the same runs unslowed, to tell this machine apart from the emulated phone.
 export const CPU_SLOWDOWN = Number(process.env.JT_BENCH_CPU ?? 4);
 
@@ -52,7 +59,8 @@ export function freePort() {
 }
 
 /** The platform server in test mode with the large court; `stop()` ends its whole process group. */
-export async function startServer() {
+/** `env`: more settings, e.g. the public origin of a proxy in front of it (the server answers only to its own names). */
+export async function startServer(env = {}) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
@@ -65,6 +73,7 @@ export async function startServer() {
       PORT: String(port),
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
@@ -101,12 +110,12 @@ export function launch() {
 }
 
 /** Slows the page down to the emulated phone; the session stays open for the page's life. */
-export async function throttle(page, { network = true } = {}) {
+export async function throttle(page, { network = true, conditions = SLOW_4G } = {}) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   if (network) {
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await cdp.send('Network.emulateNetworkConditions', conditions);
   }
   return cdp;
 }
@@ -117,7 +126,7 @@ export async function throttle(page, { network = true } = {}) {
  * browser-level session can reach (a worker attached while it starts up loses the setting, so call it once
  * the worker is active).
  */
-export async function workerThrottle(browser) {
+export async function workerThrottle(browser, conditions = SLOW_4G) {
   const cdp = await browser.newBrowserCDPSession();
   let id = 0;
   return async function workers() {
@@ -133,7 +142,7 @@ export async function workerThrottle(browser) {
           message: JSON.stringify({ id: ++id, method, params }),
         });
       await send('Network.enable');
-      await send('Network.emulateNetworkConditions', SLOW_4G);
+      await send('Network.emulateNetworkConditions', conditions);
     }
   };
 }

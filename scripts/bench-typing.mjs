@@ -33,12 +33,17 @@ async function harness() {
   const contents = `
     import { KoApi } from '../jt_core/api';
     import { JtStorage, MemoryStore } from '../jt_core/storage';
+    import { webConnection, webIdle } from '../app/platform/web/pacing';
+    import { webTimers } from '../app/platform/web/time';
     import { CourtStore } from '../app/state/court_store';
     window.__openCourt = async (praca) => {
       const storage = await JtStorage.open(new MemoryStore());
       const api = new KoApi({ baseUrl: location.origin + '/api' });
-      const state = new CourtStore(api, storage, { praca, local: null });
+      const pacing = { idle: webIdle(webTimers), connection: webConnection };
+      const state = new CourtStore(api, storage, { praca, local: null }, pacing);
       await state.loadVitrine();
+      // A search brings in every menu.
+      state.searchStarted();
       return state;
     };`;
   const out = await build({
@@ -157,11 +162,17 @@ async function measureRebuild(browser, url, { menus: waitMenus }) {
     await throttle(page, { network: false });
     await page.goto(url);
     await page.getByTestId('search').waitFor({ timeout: 60_000 });
+    // The app brings in the menus once a search starts; the measured words come after all are in.
+    if (waitMenus) {
+      await page.getByTestId('search').fill('a');
+      await page.getByTestId('search').fill('');
+    }
     const until = Date.now() + 90_000;
     while (waitMenus && menus < STORES && Date.now() < until) await page.waitForTimeout(200);
     if (waitMenus && menus < STORES) throw new Error(`só ${menus} cardápios carregaram`);
-    // Let the last menus' rebuilds finish before the first key.
+    // Let the last menus' rebuilds finish before the first key, which is the first one counted.
     await page.waitForTimeout(1500);
+    await page.evaluate(() => (window.__keys.length = 0));
     return await typeWords(page);
   } finally {
     await context.close();

@@ -5,13 +5,15 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
 } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CatalogCache } from './catalog_cache';
 import { systemClock, type Clock } from './clock';
 import { migrate, type Db } from './db';
 import { codeSecret } from './domain/codes';
 import { ApiError, validationError } from './errors';
+import { firstLogos } from './first_screen';
+import { inlineHashes } from './inline_hashes';
 import { manualKitchen, type Kitchen } from './kitchen';
 import { startWebPush, type WebPushOptions } from './push';
 import { logOnlyMailer, outboxMailer, type Mailer } from './mailer';
@@ -125,9 +127,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   });
 
+  const distDir = options.distDir ?? null;
+  const index = distDir ? join(distDir, 'index.html') : null;
+  const hasApp = !!index && existsSync(index);
+
   app.register(siteGuard, { publicOrigin: ctx.publicOrigin, hosts: settings.hosts ?? null });
   app.register(pathGuard);
-  app.register(replyHeaders);
+  app.register(replyHeaders, hasApp ? { pageInline: inlineHashes(readFileSync(index!, 'utf8')) } : {});
   app.register(limits, { clock, counters: ctx.limitCounters, redis: options.limitsRedis });
   app.register(cleanText);
 
@@ -145,11 +151,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     } satisfies ErrorBody);
   });
 
-  const distDir = options.distDir ?? null;
-  const index = distDir ? join(distDir, 'index.html') : null;
-  const hasApp = !!index && existsSync(index);
-
-  // A court link's first request is its vitrine: start it with the page instead of after the script.
+  // A court link's first requests are its showcase and its first stores' logos: start them with the page
+  // instead of after the script.
   app.addHook('onRequest', async (req, reply) => {
     if (!hasApp || req.method !== 'GET') return;
     const url = new URL(req.url, 'http://app');
@@ -157,7 +160,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (url.pathname !== '/' || praca === null || !/^[a-z0-9-]{2,80}$/.test(praca)) return;
     const local = url.searchParams.get('local');
     const query = local ? `?local=${encodeURIComponent(local)}` : '';
-    reply.header('Link', `</api/public/portals/${praca}${query}>; rel=preload; as=fetch; crossorigin`);
+    const logos = firstLogos(ctx.db, clock.now(), praca).map((logo) => `<${logo}>; rel=preload; as=image`);
+    reply.header(
+      'Link',
+      [`</api/public/portals/${praca}${query}>; rel=preload; as=fetch; crossorigin`, ...logos].join(', '),
+    );
   });
 
   app.setNotFoundHandler((req, reply) => {

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,11 +9,16 @@ import { testServer, type Json, type TestServer } from './testing';
 
 let s: TestServer;
 let dist: string;
+/** The first screen inlined as the build does it, beside a data block that is never run. */
+const inlineCode =
+  '<style>body{margin:0}</style><script type="application/json">{}</script>' +
+  '<script type="module">import("/assets/a.js")</script>';
+const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 const script = `export const words = ${JSON.stringify('palavra '.repeat(400))};`;
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'jt-dist-'));
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Jantaro</title>');
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Jantaro</title>${inlineCode}`);
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'big-abc.js'), script);
@@ -234,20 +240,38 @@ describe('the app and its headers', () => {
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toContain('unsafe-inline');
+    // The page's own inline script and styles, and only those, by the hash of their text.
+    expect(csp).toContain(`script-src 'self' 'wasm-unsafe-eval' ${hashOf('import("/assets/a.js")')};`);
+    expect(csp).toContain(`style-src 'self' ${hashOf('body{margin:0}')};`);
+    const api = String(
+      (await s.call('GET', '/api/public/brands/jantaro')).headers['content-security-policy'],
+    );
+    expect([api.includes("script-src 'self' 'wasm-unsafe-eval';"), api.includes('sha256')]).toEqual([
+      true,
+      false,
+    ]);
     expect(csp).toContain("frame-ancestors 'none'");
     expect(r.headers['x-content-type-options']).toBe('nosniff');
     expect(r.headers['referrer-policy']).toBe('no-referrer');
   });
 
+  // The court's first four stores, as its showcase lists them.
+  const logos = ['forno-da-praca', 'brasa-burger', 'sushi-kento', 'acai-da-praca']
+    .map((slug) => `</api/public/img/s/${slug}.svg>; rel=preload; as=image`)
+    .join(', ');
   it.each([
     [
       '/?praca=praca-central&local=mesa-12',
-      '</api/public/portals/praca-central?local=mesa-12>; rel=preload; as=fetch; crossorigin',
+      `</api/public/portals/praca-central?local=mesa-12>; rel=preload; as=fetch; crossorigin, ${logos}`,
     ],
-    ['/?praca=praca-central', '</api/public/portals/praca-central>; rel=preload; as=fetch; crossorigin'],
+    [
+      '/?praca=praca-central',
+      `</api/public/portals/praca-central>; rel=preload; as=fetch; crossorigin, ${logos}`,
+    ],
+    ['/?praca=nao-existe', '</api/public/portals/nao-existe>; rel=preload; as=fetch; crossorigin'],
     ['/?praca=Praca%3E%3Cx', undefined],
     ['/cardapio/tacos-da-lupita?mesa=mesa-3', undefined],
-  ])('a court link %s starts its vitrine with the page', async (url, link) => {
+  ])('a court link %s starts its showcase and first logos with the page', async (url, link) => {
     expect((await s.call('GET', url)).headers['link']).toBe(link);
   });
 

@@ -3,6 +3,8 @@
 
 import { MemoryStore } from '../../jt_core/storage';
 import type {
+  Connection,
+  ConnectionInfo,
   AlarmSound,
   Clipboard,
   Haptics,
@@ -28,6 +30,7 @@ import type {
   VibrarChannel,
 } from './ports';
 import { isWebAddress } from '../../jt_core/web_address';
+import { webIdle } from './web/pacing';
 import { webClock, webTimers } from './web/time';
 
 export { MemoryStore };
@@ -340,12 +343,21 @@ export class SequenceRandom implements SecureRandom {
   }
 }
 
+/** A connection whose kind a test sets; by default nothing is known of it, as on most browsers. */
+export class FakeConnection implements Connection {
+  info: ConnectionInfo = { saveData: false, effectiveType: null };
+  current(): ConnectionInfo {
+    return this.info;
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly keyValueStore: MemoryStore;
   readonly sessionStore: MemorySessionStore;
   readonly launch: FakeLaunchParams;
   readonly lifecycle: ManualLifecycle;
   readonly gestures: ManualGestures;
+  readonly connection: FakeConnection;
   readonly notifications: RecordingNotifications;
   readonly push: FakePush;
   readonly vibrar: ScriptedVibrar;
@@ -378,6 +390,8 @@ export function fakePlatform(
     random: new SequenceRandom([...Array(16).keys()]),
     clock: webClock,
     timers: webTimers,
+    idle: webIdle(webTimers),
+    connection: new FakeConnection(),
     log: (line) => logged.push(line),
     logged,
   };

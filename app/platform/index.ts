@@ -3,6 +3,7 @@ import { WebLaunchParams } from './web/launch';
 import { WebGestures, WebLifecycle } from './web/lifecycle';
 import { WebLocation } from './web/location';
 import { WebNotifications } from './web/notifications';
+import { webConnection, webIdle } from './web/pacing';
 import { WebPush } from './web/push';
 import { webRandom } from './web/random';
 import { WebScanner } from './web/scanner';
@@ -33,6 +34,8 @@ export function webPlatform(): Platform {
     random: webRandom,
     clock: webClock,
     timers: webTimers,
+    idle: webIdle(webTimers),
+    connection: webConnection,
     log: webLog,
   };
 }

@@ -21,6 +21,24 @@ export interface Timers {
   clearTimeout(handle: TimerHandle): void;
 }
 
+// ---- pacing of background work ----
+
+export interface IdleTime {
+  /** Calls `fn` once when the page has nothing urgent to do, at the latest after `timeoutMs`; the result cancels. */
+  whenIdle(fn: () => void, timeoutMs: number): () => void;
+}
+
+export interface ConnectionInfo {
+  /** The shopper asked the phone to save data. */
+  readonly saveData: boolean;
+  /** The browser's estimate of the connection ("slow-2g", "2g", "3g", "4g"); null when it has none. */
+  readonly effectiveType: string | null;
+}
+
+export interface Connection {
+  current(): ConnectionInfo;
+}
+
 // ---- the tab's own store ----
 
 /**
@@ -243,5 +261,7 @@ export interface Platform {
   readonly random: SecureRandom;
   readonly clock: Clock;
   readonly timers: Timers;
+  readonly idle: IdleTime;
+  readonly connection: Connection;
   readonly log: DebugLog;
 }

@@ -11,6 +11,7 @@ import { jtToast } from '../../jt_core/widgets/toast';
 import { useMounted, useStore } from '../hooks';
 import { useNav } from '../nav/navigator';
 import { RefreshList } from '../nav/refresh_list';
+import { useWindowedList } from '../nav/windowed_list';
 import type { ClienteState } from '../state/cliente_state';
 import { NOT_FOUND } from '../state/court_store';
 import { opensAt, prepRange } from '../state/store_texts';
@@ -20,8 +21,11 @@ import { checkoutRoute, coinsRoute, nearbyRoute, storeRoute } from './routes';
 import { CourtChoices, StartView } from './start_view';
 import styles from './home_page.module.css';
 
-const FIRST_CARDS = 6;
-const MORE_CARDS = 8;
+/** Cards drawn with the list before the screen is measured: a first screen (a 915-high phone shows four). */
+const FIRST_CARDS = 4;
+/** A card's height and the space between two, as the styles set them. */
+const CARD_HEIGHT = 114;
+const CARD_GAP = 12;
 
 /** The pill's text: the open stores of the whole court, whatever the filter shows. */
 export function openCountText(n: number): string {
@@ -40,14 +44,27 @@ export function HomePage({ state }: { state: ClienteState }) {
   const [cuisine, setCuisine] = useState<string | null>(null);
   // One card per store record: a keystroke re-filters the list but redraws no card that stays in it.
   const cards = useRef(new WeakMap<PortalStore, VNode>());
-  // The first screenful goes out at once; the rest of a long court follows in small batches between frames.
-  const total = state.court.vitrine?.stores.length ?? 0;
-  const [built, setBuilt] = useState(FIRST_CARDS);
+  const onSearch = (text: string) => {
+    setSearch(text);
+    // Dishes are found in menus: a search brings in the menus not fetched yet.
+    if (text.trim() !== '') state.court.searchStarted();
+  };
+  // A long court draws only the cards within a screen of what is shown; the menus of the stores on
+  // screen, then of those near it (below first), come in first.
+  const shown = state.court.stores(cuisine, search);
+  const windowed = useWindowedList(shown.length, {
+    initial: FIRST_CARDS,
+    gap: CARD_GAP,
+    estimate: CARD_HEIGHT,
+  });
+  const { start, end, firstShown, lastShown } = windowed.window;
+  const slugs = (from: number, to: number) => shown.slice(from, to).map((store) => store.slug);
+  const onScreen = slugs(firstShown, lastShown + 1).join(' ');
+  const near = [...slugs(lastShown + 1, end), ...slugs(start, firstShown).reverse()].join(' ');
   useEffect(() => {
-    if (built >= total) return;
-    const t = setTimeout(() => setBuilt((n) => n + MORE_CARDS), 0);
-    return () => clearTimeout(t);
-  }, [built, total]);
+    const list = (text: string) => (text === '' ? [] : text.split(' '));
+    state.court.storesOnScreen(list(onScreen), list(near));
+  }, [state, onScreen, near]);
 
   if (state.court.praca === null) return <StartView state={state} />;
 
@@ -85,14 +102,11 @@ export function HomePage({ state }: { state: ClienteState }) {
     return card;
   };
 
-  // Every card stays in the page and the filter only hides the others: the filtered list keeps the
-  // showcase's order, and a keystroke then toggles attributes instead of building cards anew.
-  const shown = new Set(state.court.stores(cuisine, search));
   return (
     <RefreshList onRefresh={() => refresh(state)} class={styles.list} testId="home-page">
       <_Header state={state} />
       <h1 class={`jt-headline-medium ${styles.heading}`}>O que vai ser hoje?</h1>
-      <_Search value={search} onChange={setSearch} />
+      <_Search value={search} onChange={onSearch} />
       <div class={styles.strip} role="group" aria-label="Cozinhas" data-testid="cuisines">
         <_CuisineTile
           label="Todos"
@@ -119,20 +133,23 @@ export function HomePage({ state }: { state: ClienteState }) {
           testId="open-count"
         />
       </div>
-      <div class={styles.stores} data-testid="store-list">
-        {vitrine.stores.map((store, i) =>
-          i < built || (shown.has(store) && (search !== '' || cuisine !== null)) ? (
-            <div key={store.slug} class={styles.slot} hidden={!shown.has(store)}>
-              {cardOf(store)}
-            </div>
-          ) : null,
-        )}
-        {shown.size === 0 && (
-          <p class={`jt-body-large ${styles.empty}`} data-testid="stores-empty">
-            {emptyText(vitrine.stores.length > 0, search)}
-          </p>
-        )}
+      <div
+        class={styles.stores}
+        data-testid="store-list"
+        ref={windowed.ref}
+        style={{ paddingTop: windowed.padTop, paddingBottom: windowed.padBottom }}
+      >
+        {shown.slice(start, end).map((store) => (
+          <div key={store.slug} class={styles.slot}>
+            {cardOf(store)}
+          </div>
+        ))}
       </div>
+      {shown.length === 0 && (
+        <p class={`jt-body-large ${styles.empty}`} data-testid="stores-empty">
+          {emptyText(vitrine.stores.length > 0, search)}
+        </p>
+      )}
       <div class={styles.banner}>
         <Icon name="shopping_bag" size={24} color="var(--jt-laranja)" />
         <span>Peça, pague e retire sem fila no caixa.</span>

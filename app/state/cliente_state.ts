@@ -9,6 +9,7 @@ import type { PhonePush } from '../push';
 import { AccountStore } from './account_store';
 import { BagStore } from './bag_store';
 import { CourtStore, type CourtAndPlace } from './court_store';
+import type { MenuPacing } from './menu_preloader';
 import { OrdersStore, type OrderOpener } from './orders_store';
 import { ReplyOrder } from './replies';
 
@@ -21,14 +22,16 @@ export interface ClienteStateDeps {
   alarm: PhoneAlarm;
   /** This phone's push subscription; without it the order poll alone finds a ready order. */
   push?: PhonePush;
+  /** When menus come in the background: idle moments and the connection. */
+  menuPacing: MenuPacing;
 }
 
 /**
  * The one state of the app, as a facade over its stores. Where each name lives:
  *
  * - `court` (`CourtStore`): `praca`, `local`, `vitrine`, `vitrineError`, `loadingVitrine`, `loadVitrine`,
- *   `menus`, `menu`, `cachedMenu`, `stores`, `switchPraca`, `openFromQr`, `openStoreQr`, `storeTable`,
- *   `inPraca`, `deliverLabel`.
+ *   `menus`, `menu`, `cachedMenu`, the menu preload (`storesOnScreen`, `searchStarted`), `stores`,
+ *   `switchPraca`, `openFromQr`, `openStoreQr`, `storeTable`, `inPraca`, `deliverLabel`.
  * - `bag` (`BagStore`): the bag's `menu`, `items`, `key`, `count`, `totalCents`, `addToBag`, `setQty`,
  *   `clearBag`, `bagIsFromAnotherStore`, `chosenCoupon`, `chooseCoupon`, `couponForBag`, `sendLock`.
  * - `orders` (`OrdersStore`): `orders`, `placeOrder`, `checkOrders`, `loadOrders`, `order`, `cancel`,
@@ -87,7 +90,7 @@ export function createClienteState(
   const push = deps.push ?? null;
   // One reply order for the whole session: the account ends its epoch, the orders see it end.
   const replies = new ReplyOrder();
-  const court = new CourtStore(api, storage, place);
+  const court = new CourtStore(api, storage, place, deps.menuPacing);
   const bag = new BagStore(deps.random);
   const account = new AccountStore(api, storage, replies, bag, { timers: deps.timers, push });
   const orders = new OrdersStore(

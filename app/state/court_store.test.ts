@@ -62,7 +62,7 @@ describe('showcase', () => {
     expect([state.court.vitrine, state.court.loadingVitrine, notified()]).toEqual([null, false, 1]);
   });
 
-  it('preloads every menu; a failed one leaves no entry', async () => {
+  it('preloads the menus of the stores on screen, then all once a search starts; a failed one leaves no entry', async () => {
     const { state } = await rig({
       api: {
         portal: async () => vitrine(),
@@ -70,7 +70,13 @@ describe('showcase', () => {
       },
     });
     await state.court.loadVitrine();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.court.menus.size).toBe(0);
+    state.court.storesOnScreen(['grill']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([...state.court.menus.keys()]).toEqual(['grill']);
+    state.court.searchStarted();
+    await vi.advanceTimersByTimeAsync(5000);
     expect([...state.court.menus.keys()].sort()).toEqual(['cantina', 'grill']);
   });
 

@@ -4,13 +4,13 @@
 import { ApiException, type KoApi } from '../../jt_core/api';
 import type { PortalStore, StoreMenu, Vitrine } from '../../jt_core/models';
 import type { JtStorage } from '../../jt_core/storage';
+import { MenuPreloader, type MenuPacing } from './menu_preloader';
 import { Notifier } from './notifier';
 import { parsePlaceQr, parseStoreQr } from './qr';
 import { findStores, searchText } from './store_search';
 
 const PRACA_KEY = 'jt.praca';
 const LOCAL_KEY = 'jt.local';
-const PRELOAD_LANES = 2;
 export const NOT_FOUND = 'Não achamos essa praça. Confira o QR Code.';
 
 /** The table read from a store's own table QR code, for a store outside the current court. */
@@ -38,16 +38,29 @@ export class CourtStore extends Notifier {
   private _chosenLocal: string | null;
   /** The failure of the current court's last showcase load, as the shopper should read it. */
   private _lastVitrineFailure: ApiException | null = null;
+  private readonly _preloader: MenuPreloader;
 
   constructor(
     private readonly api: KoApi,
     private readonly storage: JtStorage,
     place: CourtAndPlace,
+    menuPacing: MenuPacing,
   ) {
     super();
     this.praca = place.praca;
     this.local = place.local;
     this._chosenLocal = place.local;
+    this._preloader = new MenuPreloader(
+      async (slug) => {
+        try {
+          await this.menu(slug);
+        } catch (error) {
+          if (!(error instanceof ApiException)) throw error;
+        }
+      },
+      (slug) => this.menus.has(slug),
+      menuPacing,
+    );
   }
 
   /**
@@ -114,25 +127,21 @@ export class CourtStore extends Notifier {
   }
 
   /**
-   * Starts every store's menu in showcase order, a few at a time: 300 requests at once would hold back
-   * the store logos and the menu of the store the shopper taps behind them on a phone's few connections.
+   * Hands the showcase's stores to the preloader, which fetches their menus as the shopper sees them and
+   * all of them once a search starts (a big court's menus at once would cost a megabyte of data).
    */
   _preloadMenus(): void {
-    const vitrine = this.vitrine;
-    const slugs = (vitrine?.stores ?? []).map((store) => store.slug);
-    let next = 0;
-    const lane = async (): Promise<void> => {
-      // A newer showcase has its own preload.
-      while (next < slugs.length && this.vitrine === vitrine) {
-        const slug = slugs[next++]!;
-        try {
-          await this.menu(slug);
-        } catch (error) {
-          if (!(error instanceof ApiException)) throw error;
-        }
-      }
-    };
-    for (let i = 0; i < PRELOAD_LANES; i++) void lane();
+    this._preloader.start((this.vitrine?.stores ?? []).map((store) => store.slug));
+  }
+
+  /** The stores the home page has on screen and those near it, in list order: their menus come first. */
+  storesOnScreen(onScreen: readonly string[], near: readonly string[] = []): void {
+    this._preloader.see(onScreen, near);
+  }
+
+  /** The shopper started a search: the remaining menus come in, nearest to the screen first. */
+  searchStarted(): void {
+    this._preloader.search();
   }
 
   /** The showcase's stores of a cuisine (null: all) whose name, cuisine or cached products match. */

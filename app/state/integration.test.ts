@@ -54,6 +54,8 @@ it('signs in, orders, pays, rings once when ready and remembers the acknowledgem
   await state.start();
   expect(state.court.vitrine?.portal.slug).toBe(COURT);
   expect(state.court.vitrine?.place).not.toBeNull();
+  // A search brings in every menu of the court.
+  state.court.searchStarted();
   await vi.waitFor(() => expect(state.court.menus.size).toBe(state.court.vitrine!.stores.length));
 
   await state.account.signIn({ name: 'Ana Teste', phone: '11987654321', email: null });

@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Icon, type IconName } from './icon';
 import { px } from './color';
 import styles from './blocks.module.css';
@@ -23,6 +23,13 @@ export function JtPhoto({ url, width, height, radius = 0, icon, alt = '' }: JtPh
   const current = state.url === url ? state : { url, loaded: false, failed: false };
   if (current !== state) setState(current);
   const showImage = !!url && !current.failed;
+  // A picture the browser already holds is shown in the frame that draws it, not one load event later.
+  const picture = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => {
+    const img = picture.current;
+    if (!current.loaded && img?.complete && img.naturalWidth > 0)
+      setState({ url, loaded: true, failed: false });
+  });
 
   return (
     <div
@@ -42,6 +49,7 @@ export function JtPhoto({ url, width, height, radius = 0, icon, alt = '' }: JtPh
       {showImage && (
         <img
           key={url}
+          ref={picture}
           src={url}
           alt={alt}
           loading="lazy"

@@ -2,29 +2,31 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Readable } from 'node:stream';
 import { createGzip, gzipSync } from 'node:zlib';
+import type { InlineHashes } from '../inline_hashes';
 
 /**
- * The app is served under a policy that allows only our own origin. WebAssembly compilation is
- * allowed for the QR scanner's decoder, which is served from here too.
+ * The app is served under a policy that allows only our own origin, and the page's own inline script and
+ * styles by their hashes. WebAssembly compilation is allowed for the QR scanner's decoder, which is
+ * served from here too.
  */
-const CSP = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "media-src 'self' blob:",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-].join('; ');
+export const contentSecurityPolicy = (inline: InlineHashes = { scripts: [], styles: [] }) =>
+  [
+    "default-src 'self'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...inline.scripts].join(' '),
+    ["style-src 'self'", ...inline.styles].join(' '),
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "media-src 'self' blob:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ');
 
 const SECURITY_HEADERS: Record<string, string> = {
-  'Content-Security-Policy': CSP,
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'X-Frame-Options': 'DENY',
@@ -62,10 +64,19 @@ function compress(req: FastifyRequest, reply: FastifyReply, payload: unknown): u
   return payload;
 }
 
-/** The policy headers on every reply, `no-store` on API replies that set no caching of their own, and gzip. */
-export const replyHeaders = fp(
-  async (app) => {
+/**
+ * The policy headers on every reply, `no-store` on API replies that set no caching of their own, and gzip.
+ * The page's inline script and styles are named only where a page is served: every other reply (each
+ * picture and menu among them) would carry their hashes for nothing.
+ */
+export const replyHeaders = fp<{ pageInline?: InlineHashes }>(
+  async (app, { pageInline }) => {
+    const csp = contentSecurityPolicy();
+    const pageCsp = contentSecurityPolicy(pageInline);
+    const isPage = (reply: FastifyReply) =>
+      String(reply.getHeader('content-type') ?? '').startsWith('text/html');
     app.addHook('onSend', async (req, reply) => {
+      reply.header('Content-Security-Policy', isPage(reply) ? pageCsp : csp);
       for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v);
       if (req.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
         reply.header('Cache-Control', 'no-store');

@@ -1,0 +1,116 @@
+import type { RefObject } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { PlatformContext } from '../hooks';
+
+/** The longest the first measure of a list waits for an idle moment. */
+const SETTLE_MS = 500;
+
+/** Rows of a windowed list: drawn `[start, end)`, on screen `[firstShown, lastShown]`. */
+export interface ListWindow {
+  start: number;
+  end: number;
+  firstShown: number;
+  lastShown: number;
+}
+
+export interface WindowedList {
+  /** Put on the element that holds the rows, in order, with nothing else inside. */
+  ref: RefObject<HTMLDivElement>;
+  window: ListWindow;
+  /** Room for the rows not drawn, above and below the drawn ones. */
+  padTop: number;
+  padBottom: number;
+}
+
+const same = (a: ListWindow, b: ListWindow) =>
+  a.start === b.start && a.end === b.end && a.firstShown === b.firstShown && a.lastShown === b.lastShown;
+
+/**
+ * A long list of rows of one height that draws only the rows within a screen of what is shown, with the
+ * room of the others kept as padding, so nothing moves as rows come and go. The first `initial` rows are
+ * drawn at once; once the page is idle after that, and as the shopper scrolls or the window changes size,
+ * the screen decides. `gap` is the space between rows; their height is measured on the first drawn row
+ * (`estimate` until then). A window that stays put needs nothing when the rows change: rows of one height
+ * keep their places.
+ */
+export function useWindowedList(
+  count: number,
+  { initial, gap, estimate }: { initial: number; gap: number; estimate: number },
+): WindowedList {
+  const ref = useRef<HTMLDivElement>(null);
+  // Without the device's idle moments (a screen drawn alone, in a test) the list is measured at once.
+  const idle = useContext(PlatformContext)?.idle ?? null;
+  const pitch = useRef(estimate + gap);
+  const first = Math.min(count, initial);
+  const [win, setWin] = useState<ListWindow>({ start: 0, end: first, firstShown: 0, lastShown: first - 1 });
+  const counted = useRef(count);
+  counted.current = count;
+
+  const place = useRef(() => {});
+  place.current = () => {
+    const list = ref.current;
+    if (!list) return;
+    const row = list.firstElementChild as HTMLElement | null;
+    if (row && row.offsetHeight > 0) pitch.current = row.offsetHeight + gap;
+    const n = counted.current;
+    const p = pitch.current;
+    // Against the window: the list's own scroller fills it, but for the bars, which the margin covers.
+    const view = window.innerHeight;
+    const top = -list.getBoundingClientRect().top;
+    const firstShown = Math.max(0, Math.min(n - 1, Math.floor(top / p)));
+    const lastShown = Math.max(-1, Math.min(n - 1, Math.floor((top + view) / p)));
+    const screen = Math.ceil(view / p);
+    const next = {
+      start: Math.max(0, firstShown - screen),
+      end: Math.min(n, Math.max(lastShown + 1 + screen, Math.min(n, initial))),
+      firstShown,
+      lastShown,
+    };
+    setWin((now) => (same(now, next) ? now : next));
+  };
+
+  useEffect(() => {
+    let frame = 0;
+    const soon = () => {
+      if (frame === 0) frame = requestAnimationFrame(() => ((frame = 0), place.current()));
+    };
+    // Scroll events do not bubble; caught on their way down, only the list's own scroller counts.
+    const onScroll = (e: Event) => {
+      if (e.target instanceof Node && ref.current && e.target.contains(ref.current)) soon();
+    };
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    window.addEventListener('resize', soon);
+    return () => {
+      document.removeEventListener('scroll', onScroll, { capture: true });
+      window.removeEventListener('resize', soon);
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+  // A list just put on screen is measured when the page is idle: its first frame is not held up by it.
+  const shownList = useRef<{ list: HTMLElement | null; cancel: () => void }>({
+    list: null,
+    cancel: () => {},
+  });
+  useLayoutEffect(() => {
+    const shown = shownList.current;
+    if (ref.current === shown.list) return;
+    shown.cancel();
+    shown.list = ref.current;
+    shown.cancel = () => {};
+    if (ref.current === null) return;
+    if (idle === null) place.current();
+    else shown.cancel = idle.whenIdle(() => place.current(), SETTLE_MS);
+  });
+  useEffect(() => () => shownList.current.cancel(), []);
+
+  const start = Math.min(win.start, count);
+  // Never fewer than the first rows: the window of an empty list must not stay empty once rows come.
+  const end = Math.min(Math.max(win.end, start, initial), count);
+  const w = { ...win, start, end };
+  return {
+    ref,
+    window: w,
+    padTop: start * pitch.current,
+    padBottom: (count - end) * pitch.current,
+  };
+}

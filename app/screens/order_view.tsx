@@ -9,6 +9,7 @@ import { JtErrorView } from '../../jt_core/widgets/error_view';
 import { JtPhoto } from '../../jt_core/widgets/photo';
 import { JtPill } from '../../jt_core/widgets/pill';
 import { jtToast } from '../../jt_core/widgets/toast';
+import { useAction, useData } from '../data';
 import { useDevice, useListenable, useMounted } from '../hooks';
 import { AlertDialog, dialog, useNav, RefreshList } from '../nav';
 import type { Clipboard, Clock, Timers, UrlLauncher } from '../platform/ports';
@@ -139,41 +140,28 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
   // With no signal yet (a reload at the counter), the copy kept on the phone shows at once.
   const known = () => state.orders.find((o) => o.id === orderId) ?? keptOrder(state, orderId) ?? null;
 
-  const [order, setOrder] = useState<ShopperOrder | null>(known);
-  const [error, setError] = useState<string | null>(null);
-  const [unreachable, setUnreachable] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const [copy, setCopy] = useState<ShopperOrder | null>(known);
+  const fetched = useData(() => state.order(orderId), [orderId]);
+  const refresh = fetched.retry;
+  // The server's latest word on this order, else the copy known when the view opened.
+  const order = fetched.data?.id === orderId ? fetched.data : copy;
+  const error = fetched.error;
+  const unreachable = fetched.cause instanceof ApiException && fetched.cause.status === 0;
+  const action = useAction();
+  const busy = action.busy;
   const [, tick] = useReducer((n: number) => n + 1, 0);
 
-  // The timers outlive a change of id; they read the current id and order through refs.
+  // The timers outlive a change of id; they read the current order through a ref.
   const idRef = useRef(orderId);
   const orderRef = useRef(order);
   orderRef.current = order;
-
-  const refresh = async (): Promise<void> => {
-    const id = idRef.current;
-    try {
-      const fresh = await state.order(id);
-      if (!mounted.current || idRef.current !== id) return;
-      setOrder(fresh);
-      setError(null);
-      setUnreachable(false);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current || idRef.current !== id) return;
-      setError(e.message);
-      setUnreachable(e.status === 0);
-    }
-  };
 
   useEffect(() => {
     // A new id normally gets a fresh view; when the same view is reused, start over from the known copy.
     if (idRef.current !== orderId) {
       idRef.current = orderId;
-      setOrder(known());
-      setError(null);
+      setCopy(known());
     }
-    void refresh();
   }, [orderId]);
 
   useEffect(() => {
@@ -191,18 +179,8 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
     };
   }, [interval, dev.timers]);
 
-  const run = async (action: () => Promise<ShopperOrder>): Promise<void> => {
-    setBusy(true);
-    try {
-      const result = await action();
-      if (mounted.current) setOrder(result);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) jtToast(e.message, { error: true });
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const run = (send: () => Promise<ShopperOrder>) =>
+    action.run(send, { done: fetched.put, failed: (e) => jtToast(e.message, { error: true }) });
 
   const cancel = async (): Promise<void> => {
     const current = orderRef.current;

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { ApiException } from '../../jt_core/api';
 import { JtColors } from '../../jt_core/brand';
 import { brl } from '../../jt_core/money';
@@ -7,7 +7,8 @@ import { Icon } from '../../jt_core/widgets/icon';
 import { JtErrorView } from '../../jt_core/widgets/error_view';
 import { JtPhoto } from '../../jt_core/widgets/photo';
 import { JtPill } from '../../jt_core/widgets/pill';
-import { useListenable, useMounted } from '../hooks';
+import { useData } from '../data';
+import { useListenable } from '../hooks';
 import { RefreshList } from '../nav';
 import { lazyComponent } from '../nav/lazy';
 import type { ClienteState } from '../state/cliente_state';
@@ -21,33 +22,13 @@ const viewInterval = 4000;
 
 export function OrdersTab({ state }: { state: ClienteState }) {
   useListenable(state);
-  const mounted = useMounted();
-  const [error, setError] = useState<string | null>(null);
+  // The list itself is the state's; this follows how its latest load went. Leaving an order clears the
+  // shown id without a notification: the finished load redraws the list.
+  const loaded = useData(() => state.loadOrders(), []);
+  const load = loaded.retry;
+  const error = loaded.error;
   // The last load found no signal: the list shown may be the one kept on the phone.
-  const [unreachable, setUnreachable] = useState(false);
-  // Leaving an order clears the shown id without a notification; the finished load redraws the list.
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-
-  const load = async (): Promise<void> => {
-    try {
-      await state.loadOrders();
-      if (mounted.current) {
-        setError(null);
-        setUnreachable(false);
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) {
-        setError(e.message);
-        setUnreachable(e.status === 0);
-      }
-    }
-    if (mounted.current) rebuild(0);
-  };
-
-  useEffect(() => {
-    void load();
-  }, []);
+  const unreachable = loaded.cause instanceof ApiException && loaded.cause.status === 0;
 
   const shown = state.shownOrderId;
   // Leaving an order, by the button below or the phone's back button, reloads the list.

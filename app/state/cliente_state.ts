@@ -10,6 +10,7 @@ import type { PhoneAlarm } from '../alarm';
 import type { Clock, Lifecycle, SecureRandom, TimerHandle, Timers } from '../platform/ports';
 import type { PhonePush } from '../push';
 import { Bag, type BagItem } from './bag';
+import { HelpDesk } from './help_desk';
 import { MenuPreloader, type MenuPacing } from './menu_preloader';
 import { OrderBook, pastReady } from './order_book';
 import { parsePlaceQr, parseStoreQr } from './qr';
@@ -65,6 +66,8 @@ export class ClienteState {
   readonly api: KoApi;
   readonly storage: JtStorage;
   readonly alarm: PhoneAlarm;
+  /** Help, tickets, news and the other look-ups screens make outside the court's data. */
+  readonly helpDesk: HelpDesk;
   /** Period of the order watch, in milliseconds. */
   pollInterval = 5000;
 
@@ -119,6 +122,7 @@ export class ClienteState {
     deps: ClienteStateDeps,
   ) {
     this.api = api;
+    this.helpDesk = new HelpDesk(api);
     this.storage = storage;
     this.praca = place.praca;
     this.local = place.local;

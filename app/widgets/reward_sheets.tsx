@@ -1,11 +1,11 @@
 // A store's rewards, the sheet that exchanges coins for one of them, and the sheet that shows a coupon.
 
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
-import { ApiException } from '../../jt_core/api';
+import type { ApiException } from '../../jt_core/api';
 import { brlRound, coinsText, type CoinCoupon, type CoinReward } from '../../jt_core/coins';
 import type { StoreMenu } from '../../jt_core/models';
 import { Icon, JtCoin, JtCoinAmount, JtPhoto, jtToast, type IconName } from '../../jt_core/widgets';
+import { useAction } from '../data';
 import { useDevice, useListenable, useMounted } from '../hooks';
 import { useNav, type Navigator } from '../nav';
 import type { ClienteState } from '../state/cliente_state';
@@ -138,7 +138,8 @@ export function _RedeemSheet({ state, menu, reward, close }: RedeemSheetProps) {
   useListenable(state);
   const nav = useNav();
   const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
+  const redeeming = useAction();
+  const busy = redeeming.busy;
   const balance = balanceOf(state);
   const cost = reward.cost;
   const enough = cost - balance < 1;
@@ -150,28 +151,17 @@ export function _RedeemSheet({ state, menu, reward, close }: RedeemSheetProps) {
       const confirmed = await showVerifySheet(nav, state, { why: SECURITY_REASON });
       if (!confirmed || !mounted.current) return;
     }
-    setBusy(true);
-    // A new attempt after a late confirmation owns the busy flag until it ends.
-    let handedOver = false;
-    try {
-      const coupon = await state.redeem(reward);
-      if (mounted.current) close(coupon);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      if (e.code === 'verify_required') {
-        setBusy(false);
-        const confirmed = await showVerifySheet(nav, state);
-        if (confirmed && mounted.current) {
-          handedOver = true;
-          await _go();
-        }
-        return;
-      }
-      jtToast(e.message, { error: true });
-    } finally {
-      if (!handedOver && mounted.current) setBusy(false);
+    const refusal: { error?: ApiException } = {};
+    await redeeming.run(() => state.redeem(reward), { done: close, failed: (e) => (refusal.error = e) });
+    const refused = refusal.error;
+    if (refused === undefined) return;
+    if (refused.code !== 'verify_required') {
+      jtToast(refused.message, { error: true });
+      return;
     }
+    // The server wants a confirmed e-mail first: once it is, the same reward is asked for again.
+    const confirmed = await showVerifySheet(nav, state);
+    if (confirmed && mounted.current) await _go();
   };
 
   return (

@@ -10,7 +10,7 @@ import { ReplyOrder, type Ticket } from './state/replies';
  * The text a screen shows for a failed load: the server's own sentence (the client turns a lost
  * connection into one too). Anything else is a fault of ours, not a message, and is thrown on.
  */
-export function apiMessage(error: unknown): string {
+function apiMessage(error: unknown): string {
   if (error instanceof ApiException) return error.message;
   throw error;
 }
@@ -129,7 +129,7 @@ export interface Action {
   run<T>(send: () => Promise<T>, then?: ActionThen<T>): Promise<boolean>;
 }
 
-export interface ActionThen<T> {
+interface ActionThen<T> {
   done?: (value: T) => void;
   failed?: (error: ApiException) => void;
 }

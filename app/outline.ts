@@ -10,7 +10,7 @@ import type { ClienteState } from './state/cliente_state';
 const MAX_OUTLINE_MS = 1500;
 
 /** Whether the home tab can show something of its own instead of waiting for the court. */
-export function homeReady(state: ClienteState): boolean {
+function homeReady(state: ClienteState): boolean {
   return (
     state.praca === null || state.vitrine !== null || (!state.loadingVitrine && state.vitrineError !== null)
   );

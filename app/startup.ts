@@ -11,7 +11,7 @@ import { ReadyPush } from './push';
 import { ClienteState, type ClienteStateDeps } from './state/cliente_state';
 import { parsePlaceQr } from './state/qr';
 
-export interface CourtAndPlace {
+interface CourtAndPlace {
   praca: string | null;
   local: string | null;
 }
@@ -21,7 +21,7 @@ export interface CourtAndPlace {
  * another court is never carried over. The court's own QR form, "/p/<court>?local=<place>", names it in
  * the path. Without a court in the address, stored values fill the gaps.
  */
-export function chooseCourtAndPlace(launch: LaunchParams, storage: JtStorage): CourtAndPlace {
+function chooseCourtAndPlace(launch: LaunchParams, storage: JtStorage): CourtAndPlace {
   const params = launch.read();
   const launchedCourt = params.get('praca');
   const launchedPlace = params.get('local') ?? null;

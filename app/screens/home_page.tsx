@@ -198,7 +198,7 @@ function _Search({ value, onChange }: { value: string; onChange: (text: string) 
   );
 }
 
-export function _Header({ state }: { state: ClienteState }) {
+function _Header({ state }: { state: ClienteState }) {
   const nav = useNav();
   const mounted = useMounted();
   const coins = state.coins;
@@ -285,7 +285,7 @@ interface CuisineTileProps {
   onTap: () => void;
 }
 
-export function _CuisineTile({ label, icon, selected, onTap }: CuisineTileProps) {
+function _CuisineTile({ label, icon, selected, onTap }: CuisineTileProps) {
   return (
     <button
       type="button"
@@ -300,7 +300,7 @@ export function _CuisineTile({ label, icon, selected, onTap }: CuisineTileProps)
   );
 }
 
-export function _StoreCard({ store, onTap }: { store: PortalStore; onTap: () => void }) {
+function _StoreCard({ store, onTap }: { store: PortalStore; onTap: () => void }) {
   return (
     <button
       type="button"

@@ -3,7 +3,9 @@
 
 import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { _l, _s, _sn, type Json } from '../../jt_core/json';
-import { Icon, JtErrorView, jtToast } from '../../jt_core/widgets';
+import { Icon } from '../../jt_core/widgets/icon';
+import { JtErrorView } from '../../jt_core/widgets/error_view';
+import { jtToast } from '../../jt_core/widgets/toast';
 import { useData } from '../data';
 import { useDevicePort, useListenable, useMounted } from '../hooks';
 import { AppBar } from '../nav/app_bar';
@@ -15,11 +17,8 @@ import styles from './lirabel_page.module.css';
 import { ticketRoute, ticketsRoute } from './restore';
 import { openTicketSheet } from './tickets';
 
-export { _statusChip, _when, openTicketSheet, TicketPage, TicketsPage } from './tickets';
-export { LirabelAvatar };
-
 /** How long typing must pause before the search goes out. */
-export const searchPause = 400;
+const searchPause = 400;
 
 const GREETING = 'Oi, eu sou a Lirabel.';
 

@@ -3,15 +3,10 @@
 import { useReducer, useRef } from 'preact/hooks';
 import { ApiException } from '../../jt_core/api';
 import { jtToast } from '../../jt_core/widgets/toast';
-import {
-  devicePosition,
-  fmtDistance,
-  GeoException,
-  type LatLng,
-  type LocationService,
-} from '../../jt_core/geo';
+import { _gps, fmtDistance, GeoException, type LatLng, type LocationService } from '../../jt_core/geo';
 import type { Nearby, PortalStore } from '../../jt_core/models';
-import { Icon, JtErrorView, type IconName } from '../../jt_core/widgets';
+import { Icon, type IconName } from '../../jt_core/widgets/icon';
+import { JtErrorView } from '../../jt_core/widgets/error_view';
 import { useData } from '../data';
 import { useDevicePort, useMounted } from '../hooks';
 import { AppBar } from '../nav/app_bar';
@@ -53,7 +48,7 @@ export function NearbyPage({ state, location: given }: NearbyPageProps) {
     if (s.position !== null) return Promise.resolve(s.position);
     if (s.asking === null) {
       const service = location;
-      const asking = devicePosition(service);
+      const asking = _gps(service);
       s.asking = asking;
       asking.then(
         (p) => {

@@ -2,7 +2,8 @@
 
 import { ApiException } from '../../jt_core/api';
 import type { NewsItem } from '../../jt_core/models';
-import { Icon, JtErrorView, type IconName } from '../../jt_core/widgets';
+import { Icon, type IconName } from '../../jt_core/widgets/icon';
+import { JtErrorView } from '../../jt_core/widgets/error_view';
 import { useData } from '../data';
 import { AppBar } from '../nav/app_bar';
 import { RefreshList } from '../nav/refresh_list';

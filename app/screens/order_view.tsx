@@ -11,7 +11,9 @@ import { JtPill } from '../../jt_core/widgets/pill';
 import { jtToast } from '../../jt_core/widgets/toast';
 import { useAction, useData } from '../data';
 import { useDevice, useListenable, useMounted } from '../hooks';
-import { AlertDialog, dialog, useNav, RefreshList } from '../nav';
+import { AlertDialog } from '../nav/modal';
+import { dialog, useNav } from '../nav/navigator';
+import { RefreshList } from '../nav/refresh_list';
 import type { Clipboard, Clock, Timers, UrlLauncher } from '../platform/ports';
 import type { ClienteState } from '../state/cliente_state';
 import { keptOrder } from '../state/orders_cache';
@@ -35,7 +37,7 @@ export interface OrderViewProps {
 
 // ---- texts and rules ----
 
-export function pad3(n: number): string {
+function pad3(n: number): string {
   return String(n).padStart(3, '0');
 }
 
@@ -48,7 +50,7 @@ export function quantityText(quantity: string): string {
   return String(n).replace('.', ',');
 }
 
-export function _title(order: ShopperOrder): string {
+function _title(order: ShopperOrder): string {
   switch (order.pickupStatus) {
     case 'paid':
     case 'placed':
@@ -66,7 +68,7 @@ export function _title(order: ShopperOrder): string {
   }
 }
 
-export function _icon(order: ShopperOrder): IconName {
+function _icon(order: ShopperOrder): IconName {
   switch (order.pickupStatus) {
     case 'accepted':
     case 'preparing':
@@ -82,7 +84,7 @@ export function _icon(order: ShopperOrder): IconName {
 }
 
 /** 0 received, 1 in the kitchen, 2 ready or on its way, 3 past the table (every step done). */
-export function stepIndex(order: ShopperOrder): number {
+function stepIndex(order: ShopperOrder): number {
   switch (order.pickupStatus) {
     case 'paid':
     case 'placed':
@@ -98,7 +100,7 @@ export function stepIndex(order: ShopperOrder): number {
 }
 
 /** Where the shopper is: the delivery's own spot, or the court's place for a pickup. */
-export function spotOf(order: ShopperOrder, placeLabel: string | null): string | null {
+function spotOf(order: ShopperOrder, placeLabel: string | null): string | null {
   if (!order.isDeliver) return placeLabel;
   if (order.deliverTo === null) return null;
   const parts = order.deliverTo.split(' · ');
@@ -106,7 +108,7 @@ export function spotOf(order: ShopperOrder, placeLabel: string | null): string |
 }
 
 /** Milliseconds until the charge expires (negative once it has), or null when there is no deadline. */
-export function timeLeft(order: ShopperOrder, now: Date): number | null {
+function timeLeft(order: ShopperOrder, now: Date): number | null {
   const expires = order.charge?.expiresAt ?? null;
   return expires === null ? null : expires.getTime() - now.getTime();
 }
@@ -124,7 +126,7 @@ export function expectedText(target: Date, now: Date): string {
 }
 
 /** Product photos by name, a later product of the same name winning. */
-export function photosOf(menu: StoreMenu | null): Map<string, string | null> {
+function photosOf(menu: StoreMenu | null): Map<string, string | null> {
   const photos = new Map<string, string | null>();
   for (const product of menu?.products ?? []) photos.set(product.name, product.photoUrl);
   return photos;

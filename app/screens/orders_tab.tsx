@@ -9,7 +9,7 @@ import { JtPhoto } from '../../jt_core/widgets/photo';
 import { JtPill } from '../../jt_core/widgets/pill';
 import { useData } from '../data';
 import { useListenable } from '../hooks';
-import { RefreshList } from '../nav';
+import { RefreshList } from '../nav/refresh_list';
 import { lazyComponent } from '../nav/lazy';
 import type { ClienteState } from '../state/cliente_state';
 import { keptOrders } from '../state/orders_cache';

@@ -16,14 +16,14 @@ import styles from './ready_pager.module.css';
 const cycleMs = 1800;
 
 /** The spot of a delivery: the last " · " segment of where it goes, or the shopper. */
-export function deliverySpot(order: ShopperOrder): string {
+function deliverySpot(order: ShopperOrder): string {
   if (order.deliverTo == null) return 'você';
   const parts = order.deliverTo.split(' · ');
   return parts[parts.length - 1]!;
 }
 
 /** One blank between every two characters, so a code reads out one character at a time. */
-export function spacedCode(code: string): string {
+function spacedCode(code: string): string {
   return Array.from(code).join(' ');
 }
 

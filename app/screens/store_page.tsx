@@ -16,7 +16,7 @@ import { BagItem } from '../state/bag';
 import type { ClienteState } from '../state/cliente_state';
 import { opensAt, prepRange } from '../state/store_texts';
 import { BagBar } from '../widgets/bag_bar';
-import { StoreCoinsStrip } from '../widgets/coin_sheets';
+import { StoreCoinsStrip } from '../widgets/reward_sheets';
 import { categoryIcon, cuisineIcon } from './icons_food';
 import { showProductSheet } from './product_sheet';
 import { checkoutRoute } from './routes';
@@ -150,7 +150,7 @@ function _switchDialog(bagStore: string, thisStore: string) {
 }
 
 /** The categories that get a chip: those with at least one product, in menu order. */
-export function chipCategories(menu: StoreMenu) {
+function chipCategories(menu: StoreMenu) {
   return menu.categories.filter((c) => menu.productsOf(c.id).length > 0);
 }
 
@@ -271,7 +271,7 @@ interface ProductCardProps {
   onAdd: () => void;
 }
 
-export function _ProductCard({ product, enabled, onTap, onAdd }: ProductCardProps) {
+function _ProductCard({ product, enabled, onTap, onAdd }: ProductCardProps) {
   // The add button sits beside the card's own button rather than inside it: buttons do not nest.
   return (
     <div

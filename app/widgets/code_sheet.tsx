@@ -5,12 +5,13 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { ApiException } from '../../jt_core/api';
 import { coinsText } from '../../jt_core/coins';
-import { Icon, jtToast, type IconName } from '../../jt_core/widgets';
+import { Icon, type IconName } from '../../jt_core/widgets/icon';
+import { jtToast } from '../../jt_core/widgets/toast';
 import { useAction } from '../data';
 import { usePlatform } from '../hooks';
 import type { SessionStore } from '../platform/ports';
 import { codeSheetOptions } from '../screens/restore';
-import { sheet, useNav, type Close, type Navigator, type SheetOptions } from '../nav';
+import { sheet, useNav, type Close, type Navigator, type SheetOptions } from '../nav/navigator';
 import type { ClienteState } from '../state/cliente_state';
 import styles from './coin_sheets.module.css';
 
@@ -91,7 +92,7 @@ function keptEmail(session: SessionStore | null, login: boolean): string | null 
   }
 }
 
-export function _CodeSheet({
+function _CodeSheet({
   state,
   login,
   why = null,

@@ -4,10 +4,13 @@ import type { ComponentChildren } from 'preact';
 import type { ApiException } from '../../jt_core/api';
 import { brlRound, coinsText, type CoinCoupon, type CoinReward } from '../../jt_core/coins';
 import type { StoreMenu } from '../../jt_core/models';
-import { Icon, JtCoin, JtCoinAmount, JtPhoto, jtToast, type IconName } from '../../jt_core/widgets';
+import { Icon, type IconName } from '../../jt_core/widgets/icon';
+import { JtCoin, JtCoinAmount } from '../../jt_core/widgets/coin';
+import { JtPhoto } from '../../jt_core/widgets/photo';
+import { jtToast } from '../../jt_core/widgets/toast';
 import { useAction } from '../data';
 import { useDevice, useListenable, useMounted } from '../hooks';
-import { useNav, type Navigator } from '../nav';
+import { useNav, type Navigator } from '../nav/navigator';
 import type { ClienteState } from '../state/cliente_state';
 import { _sheet, _SheetHead, showVerifySheet } from './code_sheet';
 import { CouponTicket } from './coupon_ticket';
@@ -104,7 +107,7 @@ export function _RewardCard({
 }
 
 /** Ends when the redeem sheet, and the coupon sheet that may follow it, have closed. */
-export async function showRedeemSheet(
+async function showRedeemSheet(
   nav: Navigator,
   state: ClienteState,
   menu: StoreMenu,
@@ -118,7 +121,7 @@ export async function showRedeemSheet(
     await showCouponSheet(nav, state, coupon, { fresh: true });
 }
 
-export function _Line({ label, children }: { label: string; children: ComponentChildren }) {
+function _Line({ label, children }: { label: string; children: ComponentChildren }) {
   return (
     <div class={styles.line}>
       <span class={`jt-title-medium ${styles.lineLabel}`}>{label}</span>
@@ -127,14 +130,14 @@ export function _Line({ label, children }: { label: string; children: ComponentC
   );
 }
 
-export interface RedeemSheetProps {
+interface RedeemSheetProps {
   state: ClienteState;
   menu: StoreMenu;
   reward: CoinReward;
   close: (coupon: CoinCoupon) => void;
 }
 
-export function _RedeemSheet({ state, menu, reward, close }: RedeemSheetProps) {
+function _RedeemSheet({ state, menu, reward, close }: RedeemSheetProps) {
   useListenable(state);
   const nav = useNav();
   const mounted = useMounted();
@@ -228,7 +231,7 @@ export async function showCouponSheet(
   ));
 }
 
-export function _HowToUse({ icon, title, text }: { icon: IconName; title: string; text: string }) {
+function _HowToUse({ icon, title, text }: { icon: IconName; title: string; text: string }) {
   return (
     <div class={styles.howTo}>
       <Icon name={icon} size={24} color="var(--jt-roxo)" />
@@ -240,14 +243,14 @@ export function _HowToUse({ icon, title, text }: { icon: IconName; title: string
   );
 }
 
-export interface CouponSheetProps {
+interface CouponSheetProps {
   state: ClienteState;
   coupon: CoinCoupon;
   fresh: boolean;
   close: () => void;
 }
 
-export function _CouponSheet({ state, coupon, fresh, close }: CouponSheetProps) {
+function _CouponSheet({ state, coupon, fresh, close }: CouponSheetProps) {
   const mounted = useMounted();
   // Outside the app root (an embedding without a platform) the browser's clipboard serves.
   const clipboard = useDevice().clipboard;

@@ -58,6 +58,18 @@ export default tseslint.config(
           message: 'Screens ask ClienteState, never the API client.',
         },
       ),
+      // The client also hangs off the state; screens use the state's operations (state.helpDesk, …).
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='api']",
+          message: 'Screens ask ClienteState (state.helpDesk, …), never its API client.',
+        },
+        {
+          selector: "ObjectPattern > Property[key.name='api']",
+          message: 'Screens ask ClienteState (state.helpDesk, …), never its API client.',
+        },
+      ],
     },
   },
   {

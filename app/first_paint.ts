@@ -38,7 +38,7 @@ function storeCard(store: PortalStore): HTMLElement {
 }
 
 /** Writes the showcase into the outline, if the outline is still what the page shows. */
-export function paintOutline(outline: Element, vitrine: Vitrine): void {
+function paintOutline(outline: Element, vitrine: Vitrine): void {
   if (vitrine.portal.name === '') return;
   const court = outline.querySelector('.jt-sk-court');
   const { name, city } = vitrine.portal;

@@ -10,7 +10,7 @@ import type { CourtStore } from './state/court_store';
 const MAX_OUTLINE_MS = 1500;
 
 /** Whether the home tab can show something of its own instead of waiting for the court. */
-export function homeReady(court: CourtStore): boolean {
+function homeReady(court: CourtStore): boolean {
   return (
     court.praca === null || court.vitrine !== null || (!court.loadingVitrine && court.vitrineError !== null)
   );

@@ -18,7 +18,7 @@ import { parsePlaceQr } from './state/qr';
  * another court is never carried over. The court's own QR form, "/p/<court>?local=<place>", names it in
  * the path. Without a court in the address, stored values fill the gaps.
  */
-export function chooseCourtAndPlace(launch: LaunchParams, storage: JtStorage): CourtAndPlace {
+function chooseCourtAndPlace(launch: LaunchParams, storage: JtStorage): CourtAndPlace {
   const params = launch.read();
   const launchedCourt = params.get('praca');
   const launchedPlace = params.get('local') ?? null;

@@ -9,13 +9,13 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase(
  * `--jt-focus`, …), the type scale (`--jt-title-large-size`/`-line`/`-weight`/
  * `-spacing`) and the component tokens.
  */
-export function schemeProperties(scheme: JtTheme['scheme']): Record<string, string> {
+function schemeProperties(scheme: JtTheme['scheme']): Record<string, string> {
   const props: Record<string, string> = {};
   for (const [role, argb] of Object.entries(scheme)) props[`--jt-sys-${kebab(role)}`] = cssColor(argb);
   return props;
 }
 
-export function baseProperties(theme: JtThemeBase): Record<string, string> {
+function baseProperties(theme: JtThemeBase): Record<string, string> {
   const props: Record<string, string> = {
     '--jt-roxo': cssColor(theme.roxo),
     '--jt-laranja': cssColor(theme.laranja),

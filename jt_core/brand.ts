@@ -196,7 +196,7 @@ export type JtThemeBase = Omit<JtTheme, 'scheme'>;
 
 /** Smallest contrast for body text, and for large text and the parts of a control that show its state. */
 export const textContrast = 4.5;
-export const partContrast = 3;
+const partContrast = 3;
 
 /** An sRGB channel (0–255) as linear light (0–1). */
 function linear(channel: number): number {
@@ -244,7 +244,7 @@ export function readableTone(color: number, backgrounds: readonly number[], rati
   return 0xff000000;
 }
 
-export interface JtTones {
+interface JtTones {
   /** Secondary text on cream, sand and white (the palette's muted stays for icons). */
   mutedText: number;
   /** "Open", "done" and "valid" text on light green, white and cream. */

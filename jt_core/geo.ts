@@ -21,8 +21,8 @@ export class GeoException extends Error {
   }
 }
 
-export const GPS_OFF = 'Ligue a localização (GPS) do celular e tente de novo.';
-export const NO_PERMISSION = 'Permita o acesso à localização nas configurações do celular.';
+const GPS_OFF = 'Ligue a localização (GPS) do celular e tente de novo.';
+const NO_PERMISSION = 'Permita o acesso à localização nas configurações do celular.';
 
 // The web's geolocation errors (GeolocationPositionError) carry these codes.
 const PERMISSION_DENIED = 1;
@@ -52,16 +52,6 @@ export async function _gps(service: LocationService): Promise<LatLng> {
     throw error;
   }
   return [position.latitude, position.longitude];
-}
-
-export type PositionRoutine = (service: LocationService) => Promise<LatLng>;
-
-/** The routine the nearby search calls; tests and other shells may replace it. */
-export let devicePosition: PositionRoutine = _gps;
-
-/** Replaces `devicePosition`; without an argument the device routine `_gps` is restored. */
-export function setDevicePosition(routine: PositionRoutine = _gps): void {
-  devicePosition = routine;
 }
 
 /** A distance in whole metres as the shopper reads it: "990 m", "1,0 km", "12 km". */

@@ -2,7 +2,7 @@ import type { Db } from './db';
 import { logoUrl, storeOpen, type StoreRow } from './domain/stores';
 
 /** Store cards the app's page outline has room for (index.html): the court home's first screen. */
-export const FIRST_SCREEN_STORES = 4;
+const FIRST_SCREEN_STORES = 4;
 
 /**
  * The logos of a court's first stores, in the showcase's order (open stores first, then the court's own

@@ -3,7 +3,7 @@ import type { Db } from './db';
 import type { Clock } from './clock';
 import { keepMail } from './domain/outbox';
 
-export interface Mail {
+interface Mail {
   to: string;
   subject: string;
   text: string;

@@ -13,13 +13,13 @@ import {
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface TestSubscription {
+interface TestSubscription {
   endpoint: string;
   expirationTime: null;
   keys: { p256dh: string; auth: string };
 }
 
-export interface ReceivedPush {
+interface ReceivedPush {
   /** The subscription's own path. */
   device: string;
   headers: IncomingHttpHeaders;

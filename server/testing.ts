@@ -8,14 +8,14 @@ import type { Settings } from './settings';
 
 export type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-export interface Reply {
+interface Reply {
   status: number;
   body: Json;
   headers: Record<string, unknown>;
   text: string;
 }
 
-export interface CallOptions {
+interface CallOptions {
   body?: unknown;
   token?: string | null;
   remoteAddress?: string;

@@ -5,7 +5,7 @@ import { Sheet, DialogFrame, type DialogOptions, type SheetOptions } from './mod
 export type { DialogOptions, SheetOptions };
 import styles from './navigator.module.css';
 
-export type RouteKind = 'page' | 'sheet' | 'dialog';
+type RouteKind = 'page' | 'sheet' | 'dialog';
 export type Close<T> = (result?: T) => void;
 export type RouteRender<T> = (close: Close<T>) => ComponentChildren;
 
@@ -317,7 +317,7 @@ export interface RouteInfo {
   readonly close: Close<unknown>;
 }
 
-export const RouteContext = createContext<RouteInfo | null>(null);
+const RouteContext = createContext<RouteInfo | null>(null);
 
 /** The route the calling block is shown in (null outside of a navigator). */
 export function useRoute(): RouteInfo | null {

@@ -6,7 +6,7 @@ import { PlatformContext } from '../hooks';
 const SETTLE_MS = 500;
 
 /** Rows of a windowed list: drawn `[start, end)`, on screen `[firstShown, lastShown]`. */
-export interface ListWindow {
+interface ListWindow {
   start: number;
   end: number;
   firstShown: number;

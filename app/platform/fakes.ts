@@ -33,8 +33,6 @@ import { isWebAddress } from '../../jt_core/web_address';
 import { webIdle } from './web/pacing';
 import { webClock, webTimers } from './web/time';
 
-export { MemoryStore };
-
 /** The tab's store in memory; `failWrites` makes every write refused. */
 export class MemorySessionStore implements SessionStore {
   readonly data = new Map<string, string>();
@@ -56,7 +54,7 @@ export class MemorySessionStore implements SessionStore {
   }
 }
 
-export class FakeLaunchParams implements LaunchParams {
+class FakeLaunchParams implements LaunchParams {
   constructor(
     private readonly params: Record<string, string> = {},
     private readonly href = 'http://localhost/',
@@ -70,7 +68,7 @@ export class FakeLaunchParams implements LaunchParams {
 }
 
 /** Call `resume()` to bring the app back to the foreground. */
-export class ManualLifecycle implements Lifecycle {
+class ManualLifecycle implements Lifecycle {
   private readonly handlers = new Set<() => void>();
   get listenerCount(): number {
     return this.handlers.size;
@@ -93,7 +91,7 @@ export class ManualLifecycle implements Lifecycle {
 }
 
 /** Call `tap()` for a tap of the shopper anywhere in the app. */
-export class ManualGestures implements UserGestures {
+class ManualGestures implements UserGestures {
   private readonly handlers = new Set<() => void>();
   onGesture(handler: () => void): () => void {
     this.handlers.add(handler);
@@ -161,7 +159,7 @@ export class RecordingNotifications implements LocalNotifications {
 }
 
 /** A device with push; `supported` false is one without, `failSubscribe` a push service out of reach. */
-export class FakePush implements PushMessaging {
+class FakePush implements PushMessaging {
   supported = true;
   failSubscribe: Error | null = null;
   subscription: PushSubscriptionJson | null = null;
@@ -317,14 +315,14 @@ export class FakeScanner implements Scanner {
   }
 }
 
-export class FakeClipboard implements Clipboard {
+class FakeClipboard implements Clipboard {
   readonly texts: string[] = [];
   async writeText(text: string): Promise<void> {
     this.texts.push(text);
   }
 }
 
-export class FakeUrlLauncher implements UrlLauncher {
+class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
   async open(url: string): Promise<boolean> {
     if (!isWebAddress(url)) return false;
@@ -344,7 +342,7 @@ export class SequenceRandom implements SecureRandom {
 }
 
 /** A connection whose kind a test sets; by default nothing is known of it, as on most browsers. */
-export class FakeConnection implements Connection {
+class FakeConnection implements Connection {
   info: ConnectionInfo = { saveData: false, effectiveType: null };
   current(): ConnectionInfo {
     return this.info;

@@ -11,19 +11,20 @@ import { JtPhoto } from '../../jt_core/widgets/photo';
 import { currentToast, hideToast, jtToast, useToastAnchor } from '../../jt_core/widgets/toast';
 import { useMounted, useStore } from '../hooks';
 import { useFrame } from '../nav/frame';
-import { AppBar, useNav } from '../nav';
+import { AppBar } from '../nav/app_bar';
+import { useNav } from '../nav/navigator';
 import { payFor, type BagItem } from '../state/bag';
 import type { ClienteState } from '../state/cliente_state';
 import { whatsappOk } from '../state/phone';
 import { prepRange } from '../state/store_texts';
-import { CouponTicket } from '../widgets/coin_sheets';
+import { CouponTicket } from '../widgets/coupon_ticket';
 import { cuisineIcon } from './icons_food';
 import { PixMark } from './pix_mark';
 import styles from './checkout_page.module.css';
 
 // ---- rules ----
 
-export type PayChoice = 'pix' | 'card' | 'later';
+type PayChoice = 'pix' | 'card' | 'later';
 
 /** What the shopper picked on this page; null until they touch the control. */
 export interface CheckoutChoices {
@@ -83,7 +84,7 @@ export function coinsEarned(menu: StoreMenu, totalCents: number): number {
   return per > 0 ? Math.floor(totalCents / per) : 0;
 }
 
-export function digitsOf(text: string): string {
+function digitsOf(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
@@ -102,7 +103,7 @@ export interface CheckoutFields {
   note: string;
 }
 
-export interface SubmitHooks {
+interface SubmitHooks {
   /** Whether the page is still on screen after a wait. */
   onScreen: () => boolean;
   /** The form passed its checks and the send begins. */
@@ -115,7 +116,7 @@ export interface SubmitHooks {
  * The send button's flow: checks, sign-in when needed, profile fields, the order itself. From the first
  * request to the answer the state's send lock is held, so the bag and its coupon stay as sent.
  */
-export async function _submit(
+async function _submit(
   state: ClienteState,
   values: CheckoutValues,
   fields: CheckoutFields,

@@ -3,17 +3,18 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { coinsText, shortDate, type CoinMove } from '../../jt_core/coins';
-import { Icon, JtCoin, JtPill, jtToast, type IconName } from '../../jt_core/widgets';
+import { Icon, type IconName } from '../../jt_core/widgets/icon';
+import { JtCoin } from '../../jt_core/widgets/coin';
+import { JtPill } from '../../jt_core/widgets/pill';
+import { jtToast } from '../../jt_core/widgets/toast';
 import { useStore } from '../hooks';
-import { AppBar, RefreshList, useNav, type Navigator } from '../nav';
+import { AppBar } from '../nav/app_bar';
+import { RefreshList } from '../nav/refresh_list';
+import { useNav, type Navigator } from '../nav/navigator';
 import type { ClienteState } from '../state/cliente_state';
-import {
-  CouponTicket,
-  loginToast,
-  showCouponSheet,
-  showLoginSheet,
-  showVerifySheet,
-} from '../widgets/coin_sheets';
+import { CouponTicket } from '../widgets/coupon_ticket';
+import { loginToast, showLoginSheet, showVerifySheet } from '../widgets/code_sheet';
+import { showCouponSheet } from '../widgets/reward_sheets';
 import styles from './coins_page.module.css';
 
 export function CoinsPage({ state }: { state: ClienteState }) {
@@ -211,7 +212,7 @@ export function FinishSignupCard({ state }: { state: ClienteState }) {
   );
 }
 
-export function _LoginHint({ state }: { state: ClienteState }) {
+function _LoginHint({ state }: { state: ClienteState }) {
   const nav = useNav();
   const open = async () => {
     const shown = _screenStillShown(nav);
@@ -230,7 +231,7 @@ export function _LoginHint({ state }: { state: ClienteState }) {
   );
 }
 
-export function _Title({ text, count = null }: { text: string; count?: string | null }) {
+function _Title({ text, count = null }: { text: string; count?: string | null }) {
   return (
     <div class={styles.title}>
       <h2 class={`jt-title-large ${styles.titleText}`}>{text}</h2>
@@ -294,7 +295,7 @@ const rules: readonly { icon: IconName; title: string; text: string }[] = [
   },
 ];
 
-export function CoinHowItWorks() {
+function CoinHowItWorks() {
   return (
     <ol class={styles.rules}>
       {rules.map((rule, i) => (

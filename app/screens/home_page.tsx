@@ -199,7 +199,7 @@ function _Search({ value, onChange }: { value: string; onChange: (text: string) 
   );
 }
 
-export function _Header({ state }: { state: ClienteState }) {
+function _Header({ state }: { state: ClienteState }) {
   // The court comes with the page around it.
   useStore(state.account, state.bag);
   const nav = useNav();
@@ -288,7 +288,7 @@ interface CuisineTileProps {
   onTap: () => void;
 }
 
-export function _CuisineTile({ label, icon, selected, onTap }: CuisineTileProps) {
+function _CuisineTile({ label, icon, selected, onTap }: CuisineTileProps) {
   return (
     <button
       type="button"
@@ -303,7 +303,7 @@ export function _CuisineTile({ label, icon, selected, onTap }: CuisineTileProps)
   );
 }
 
-export function _StoreCard({ store, onTap }: { store: PortalStore; onTap: () => void }) {
+function _StoreCard({ store, onTap }: { store: PortalStore; onTap: () => void }) {
   return (
     <button
       type="button"

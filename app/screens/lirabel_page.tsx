@@ -2,9 +2,11 @@
 // support ticket when nothing helped. All help content comes from the server.
 
 import { useEffect, useReducer, useRef } from 'preact/hooks';
-import { ApiException } from '../../jt_core/api';
 import { _l, _s, _sn, type Json } from '../../jt_core/json';
-import { Icon, JtErrorView, jtToast } from '../../jt_core/widgets';
+import { Icon } from '../../jt_core/widgets/icon';
+import { JtErrorView } from '../../jt_core/widgets/error_view';
+import { jtToast } from '../../jt_core/widgets/toast';
+import { useData } from '../data';
 import { useDevicePort, useMounted, useStore } from '../hooks';
 import { AppBar } from '../nav/app_bar';
 import { useNav } from '../nav/navigator';
@@ -15,11 +17,8 @@ import styles from './lirabel_page.module.css';
 import { ticketRoute, ticketsRoute } from './restore';
 import { openTicketSheet } from './tickets';
 
-export { _statusChip, _when, openTicketSheet, TicketPage, TicketsPage } from './tickets';
-export { LirabelAvatar };
-
 /** How long typing must pause before the search goes out. */
-export const searchPause = 400;
+const searchPause = 400;
 
 const GREETING = 'Oi, eu sou a Lirabel.';
 
@@ -35,13 +34,9 @@ interface _LirabelPageState {
   query: string;
   searchTimer: TimerHandle | null;
   topic: string | null;
-  data: Json | null;
-  error: string | null;
   seen: Set<string>;
   votes: Map<string, boolean>;
   expanded: Set<string>;
-  /** Only the answer to the latest request is shown. */
-  request: number;
 }
 
 function heading(search: boolean, articles: number, topic: string | null): string {
@@ -62,47 +57,32 @@ export function LirabelPage({ state, screen, timers: given }: LirabelPageProps) 
     query: '',
     searchTimer: null,
     topic: null,
-    data: null,
-    error: null,
     seen: new Set(),
     votes: new Map(),
     expanded: new Set(),
-    request: 0,
   }).current;
+  // Each load asks for what the page holds when it leaves; only the latest one's answer shows.
+  const help = useData(() => {
+    const q = s.query.trim();
+    return state.helpDesk.help(q, q === '' ? s.topic : null, screen);
+  }, []);
 
   const cancelTimer = () => {
     if (s.searchTimer !== null) timers.clearTimeout(s.searchTimer);
     s.searchTimer = null;
   };
 
-  const _load = async () => {
-    const q = s.query.trim();
-    const request = ++s.request;
-    try {
-      const data = await state.api.help(q, q === '' ? s.topic : null, screen);
-      if (!mounted.current || request !== s.request) return;
-      s.data = data;
-      s.error = null;
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current || request !== s.request) return;
-      s.error = e.message;
-    }
-    rebuild(0);
-  };
+  const _load = () => void help.retry();
 
   const _search = () => {
     cancelTimer();
     s.searchTimer = timers.setTimeout(() => {
       s.searchTimer = null;
-      void _load();
+      _load();
     }, searchPause);
   };
 
-  useEffect(() => {
-    void _load();
-    return cancelTimer;
-  }, []);
+  useEffect(() => cancelTimer, []);
 
   const type = (text: string) => {
     s.query = text;
@@ -114,21 +94,21 @@ export function LirabelPage({ state, screen, timers: given }: LirabelPageProps) 
     s.query = '';
     cancelTimer();
     rebuild(0);
-    void _load();
+    _load();
   };
 
   const choose = (code: string) => {
     s.topic = s.topic === code ? null : code;
     cancelTimer();
     rebuild(0);
-    void _load();
+    _load();
   };
 
   const _feedback = async (id: string, helpful: boolean) => {
     s.votes.set(id, helpful);
     rebuild(0);
     try {
-      await state.api.helpFeedback(id, helpful);
+      await state.helpDesk.helpFeedback(id, helpful);
     } catch {
       // The vote stays on screen whatever the server says.
     }
@@ -140,7 +120,7 @@ export function LirabelPage({ state, screen, timers: given }: LirabelPageProps) 
       s.expanded.add(id);
       if (!s.seen.has(id)) {
         s.seen.add(id);
-        state.api.helpView(id).catch(() => {});
+        state.helpDesk.helpView(id).catch(() => {});
       }
     }
     rebuild(0);
@@ -177,16 +157,16 @@ export function LirabelPage({ state, screen, timers: given }: LirabelPageProps) 
       </button>
     ) : null;
 
-  if (s.error !== null && s.data === null) {
+  const { data, error } = help;
+  if (error !== null && data === null) {
     return (
       <>
         <AppBar title={title} actions={actions} />
-        <JtErrorView message={s.error} onRetry={() => void _load()} />
+        <JtErrorView message={error} onRetry={() => void help.retry()} />
       </>
     );
   }
 
-  const data = s.data;
   const searching = s.query.trim().length >= 2;
   const topics = data ? _l(data, 'topics') : [];
   const articles = data ? _l(data, 'articles') : [];
@@ -242,12 +222,12 @@ export function LirabelPage({ state, screen, timers: given }: LirabelPageProps) 
           <div class={`jt-progress ${styles.spinner}`} role="progressbar" aria-label="Carregando" />
         ) : (
           <>
-            {s.error !== null && (
+            {error !== null && (
               // The last load failed: what shows below is from the one before, and the shopper is told.
               <div class={styles.failed} role="alert" data-testid="lirabel-failed">
                 <Icon name="wifi_off" size={20} color="var(--jt-muted)" />
-                <span>{s.error}</span>
-                <button type="button" class="jt-btn-text" onClick={() => void _load()}>
+                <span>{error}</span>
+                <button type="button" class="jt-btn-text" onClick={() => void help.retry()}>
                   Tentar de novo
                 </button>
               </div>

@@ -1,17 +1,13 @@
 // Courts and stores around the phone. The position is asked for once per page and never kept beyond it.
 
-import { useEffect, useReducer, useRef } from 'preact/hooks';
+import { useReducer, useRef } from 'preact/hooks';
 import { ApiException } from '../../jt_core/api';
 import { jtToast } from '../../jt_core/widgets/toast';
-import {
-  devicePosition,
-  fmtDistance,
-  GeoException,
-  type LatLng,
-  type LocationService,
-} from '../../jt_core/geo';
+import { _gps, fmtDistance, GeoException, type LatLng, type LocationService } from '../../jt_core/geo';
 import type { Nearby, PortalStore } from '../../jt_core/models';
-import { Icon, JtErrorView, type IconName } from '../../jt_core/widgets';
+import { Icon, type IconName } from '../../jt_core/widgets/icon';
+import { JtErrorView } from '../../jt_core/widgets/error_view';
+import { useData } from '../data';
 import { useDevicePort, useMounted } from '../hooks';
 import { AppBar } from '../nav/app_bar';
 import { useNav, useRoute } from '../nav/navigator';
@@ -33,14 +29,11 @@ interface _NearbyPageState {
   position: LatLng | null;
   /** The position being asked for, so overlapping searches ask only once. */
   asking: Promise<LatLng> | null;
-  result: Nearby | null;
-  error: string | null;
-  loading: boolean;
   radius: number;
-  /** Only the latest search may change the page. */
-  search: number;
-  /** The last failure was the location's, not the server's: its error view says so with its icon. */
-  unlocated: boolean;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof GeoException || error instanceof ApiException ? error.message : GENERIC;
 }
 
 export function NearbyPage({ state, location: given }: NearbyPageProps) {
@@ -49,22 +42,13 @@ export function NearbyPage({ state, location: given }: NearbyPageProps) {
   const route = useRoute();
   const mounted = useMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const s = useRef<_NearbyPageState>({
-    position: null,
-    asking: null,
-    result: null,
-    error: null,
-    loading: true,
-    radius: 10,
-    search: 0,
-    unlocated: false,
-  }).current;
+  const s = useRef<_NearbyPageState>({ position: null, asking: null, radius: 10 }).current;
 
   const position = (): Promise<LatLng> => {
     if (s.position !== null) return Promise.resolve(s.position);
     if (s.asking === null) {
       const service = location;
-      const asking = devicePosition(service);
+      const asking = _gps(service);
       s.asking = asking;
       asking.then(
         (p) => {
@@ -78,42 +62,27 @@ export function NearbyPage({ state, location: given }: NearbyPageProps) {
     return s.asking;
   };
 
-  const _load = async (): Promise<void> => {
-    const search = ++s.search;
-    s.loading = true;
-    s.error = null;
-    rebuild(0);
-    let result: Nearby | null = null;
-    let error: string | null = null;
-    let unlocated = false;
-    try {
+  // A failed search keeps the last result, but it is not shown while the error is.
+  const search = useData(
+    async (): Promise<Nearby> => {
       const [lat, lng] = await position();
-      result = await state.api.nearby(lat, lng, s.radius);
-    } catch (e) {
-      error = e instanceof GeoException || e instanceof ApiException ? e.message : GENERIC;
-      unlocated = e instanceof GeoException;
-    }
-    if (!mounted.current || search !== s.search) return;
-    // A failed search keeps the last result, but it is not shown while the error is.
-    if (result !== null) s.result = result;
-    s.error = error;
-    s.unlocated = unlocated;
-    s.loading = false;
-    rebuild(0);
-  };
-
-  useEffect(() => void _load(), []);
+      return state.helpDesk.nearby(lat, lng, s.radius);
+    },
+    [],
+    { message: failureText },
+  );
 
   const chooseRadius = (km: number) => {
     if (km === s.radius) return;
     s.radius = km;
-    void _load();
+    rebuild(0);
+    void search.retry();
   };
 
   const retry = () => {
     s.position = null;
     s.asking = null;
-    void _load();
+    void search.retry();
   };
 
   const openCourt = async (slug: string) => {
@@ -130,11 +99,18 @@ export function NearbyPage({ state, location: given }: NearbyPageProps) {
   const openStore = (store: PortalStore) => void nav.push(storeRoute(state, store));
 
   let content;
-  const result = s.result;
-  if (s.loading)
+  const result = search.data;
+  if (search.loading)
     content = <div class={`jt-progress ${styles.spinner}`} role="progressbar" aria-label="Carregando" />;
-  else if (s.error !== null)
-    content = <JtErrorView message={s.error} onRetry={retry} icon={s.unlocated ? 'near_me' : undefined} />;
+  else if (search.error !== null)
+    content = (
+      <JtErrorView
+        message={search.error}
+        onRetry={retry}
+        // The location failed, not the server: the view says so with its icon.
+        icon={search.cause instanceof GeoException ? 'near_me' : undefined}
+      />
+    );
   else if (result === null || (result.portals.length === 0 && result.stores.length === 0))
     content = (
       <p class={styles.none}>Ainda não há praças nem food trucks do Jantaro com localização cadastrada.</p>
@@ -189,7 +165,7 @@ export function NearbyPage({ state, location: given }: NearbyPageProps) {
   return (
     <>
       <AppBar title="Perto de você" />
-      <RefreshList onRefresh={_load} class={styles.list}>
+      <RefreshList onRefresh={search.retry} class={styles.list}>
         <p class={styles.intro}>
           Praças e food trucks perto de você. Sua localização só é usada nesta busca.
         </p>

@@ -1,10 +1,10 @@
 // What the platform has released and what comes next.
 
-import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { ApiException } from '../../jt_core/api';
 import type { NewsItem } from '../../jt_core/models';
-import { Icon, JtErrorView, type IconName } from '../../jt_core/widgets';
-import { useMounted } from '../hooks';
+import { Icon, type IconName } from '../../jt_core/widgets/icon';
+import { JtErrorView } from '../../jt_core/widgets/error_view';
+import { useData } from '../data';
 import { AppBar } from '../nav/app_bar';
 import { RefreshList } from '../nav/refresh_list';
 import type { ClienteState } from '../state/cliente_state';
@@ -19,51 +19,21 @@ export function _releasedText(item: NewsItem): string | null {
   return `${day.getDate()} ${MONTHS[day.getMonth()]} ${String(day.getFullYear()).padStart(4, '0')}`;
 }
 
-type News = [released: NewsItem[], soon: NewsItem[]];
-
-/** The news request as the page shows it: the last answer stays until the current request answers. */
-interface _Load {
-  current: Promise<News> | null;
-  news: News | null;
-  error: string | null;
-}
-
 function failureText(error: unknown): string {
   if (error instanceof ApiException || error instanceof Error) return error.message;
   return String(error);
 }
 
 export function NewsPage({ state }: { state: ClienteState }) {
-  const mounted = useMounted();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const load = useRef<_Load>({ current: null, news: null, error: null }).current;
-
-  const _load = (): Promise<void> => {
-    const request = state.api.news();
-    load.current = request;
-    return request.then(
-      (news) => {
-        if (!mounted.current || load.current !== request) return;
-        load.news = news;
-        load.error = null;
-        rebuild(0);
-      },
-      (error: unknown) => {
-        if (!mounted.current || load.current !== request) return;
-        load.error = failureText(error);
-        rebuild(0);
-      },
-    );
-  };
-
-  useEffect(() => void _load(), []);
+  // The last answer stays on screen while a pull asks again.
+  const news = useData(() => state.helpDesk.news(), [], { message: failureText });
 
   let body;
-  if (load.error !== null) body = <JtErrorView message={load.error} onRetry={() => void _load()} />;
-  else if (load.news === null)
+  if (news.error !== null) body = <JtErrorView message={news.error} onRetry={() => void news.retry()} />;
+  else if (news.data === null)
     body = <div class={`jt-progress ${styles.spinner}`} role="progressbar" aria-label="Carregando" />;
   else {
-    const [released, soon] = load.news;
+    const [released, soon] = news.data;
     body =
       released.length === 0 && soon.length === 0 ? (
         <div class={`jt-centered ${styles.empty}`}>
@@ -72,7 +42,7 @@ export function NewsPage({ state }: { state: ClienteState }) {
           <p>Quando sair novidade no Jantaro, ela aparece aqui.</p>
         </div>
       ) : (
-        <RefreshList onRefresh={_load}>
+        <RefreshList onRefresh={news.retry}>
           <div class={styles.list}>
             {released.length > 0 && (
               <>

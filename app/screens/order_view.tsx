@@ -9,8 +9,11 @@ import { JtErrorView } from '../../jt_core/widgets/error_view';
 import { JtPhoto } from '../../jt_core/widgets/photo';
 import { JtPill } from '../../jt_core/widgets/pill';
 import { jtToast } from '../../jt_core/widgets/toast';
+import { useAction, useData } from '../data';
 import { useDevice, useMounted, useStore } from '../hooks';
-import { AlertDialog, dialog, useNav, RefreshList } from '../nav';
+import { AlertDialog } from '../nav/modal';
+import { dialog, useNav } from '../nav/navigator';
+import { RefreshList } from '../nav/refresh_list';
 import type { Clipboard, Clock, Timers, UrlLauncher } from '../platform/ports';
 import type { ClienteState } from '../state/cliente_state';
 import { keptOrder } from '../state/orders_cache';
@@ -34,7 +37,7 @@ export interface OrderViewProps {
 
 // ---- texts and rules ----
 
-export function pad3(n: number): string {
+function pad3(n: number): string {
   return String(n).padStart(3, '0');
 }
 
@@ -47,7 +50,7 @@ export function quantityText(quantity: string): string {
   return String(n).replace('.', ',');
 }
 
-export function _title(order: ShopperOrder): string {
+function _title(order: ShopperOrder): string {
   switch (order.pickupStatus) {
     case 'paid':
     case 'placed':
@@ -65,7 +68,7 @@ export function _title(order: ShopperOrder): string {
   }
 }
 
-export function _icon(order: ShopperOrder): IconName {
+function _icon(order: ShopperOrder): IconName {
   switch (order.pickupStatus) {
     case 'accepted':
     case 'preparing':
@@ -81,7 +84,7 @@ export function _icon(order: ShopperOrder): IconName {
 }
 
 /** 0 received, 1 in the kitchen, 2 ready or on its way, 3 past the table (every step done). */
-export function stepIndex(order: ShopperOrder): number {
+function stepIndex(order: ShopperOrder): number {
   switch (order.pickupStatus) {
     case 'paid':
     case 'placed':
@@ -97,7 +100,7 @@ export function stepIndex(order: ShopperOrder): number {
 }
 
 /** Where the shopper is: the delivery's own spot, or the court's place for a pickup. */
-export function spotOf(order: ShopperOrder, placeLabel: string | null): string | null {
+function spotOf(order: ShopperOrder, placeLabel: string | null): string | null {
   if (!order.isDeliver) return placeLabel;
   if (order.deliverTo === null) return null;
   const parts = order.deliverTo.split(' · ');
@@ -105,7 +108,7 @@ export function spotOf(order: ShopperOrder, placeLabel: string | null): string |
 }
 
 /** Milliseconds until the charge expires (negative once it has), or null when there is no deadline. */
-export function timeLeft(order: ShopperOrder, now: Date): number | null {
+function timeLeft(order: ShopperOrder, now: Date): number | null {
   const expires = order.charge?.expiresAt ?? null;
   return expires === null ? null : expires.getTime() - now.getTime();
 }
@@ -123,7 +126,7 @@ export function expectedText(target: Date, now: Date): string {
 }
 
 /** Product photos by name, a later product of the same name winning. */
-export function photosOf(menu: StoreMenu | null): Map<string, string | null> {
+function photosOf(menu: StoreMenu | null): Map<string, string | null> {
   const photos = new Map<string, string | null>();
   for (const product of menu?.products ?? []) photos.set(product.name, product.photoUrl);
   return photos;
@@ -139,41 +142,28 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
   // With no signal yet (a reload at the counter), the copy kept on the phone shows at once.
   const known = () => state.orders.orders.find((o) => o.id === orderId) ?? keptOrder(state, orderId) ?? null;
 
-  const [order, setOrder] = useState<ShopperOrder | null>(known);
-  const [error, setError] = useState<string | null>(null);
-  const [unreachable, setUnreachable] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const [copy, setCopy] = useState<ShopperOrder | null>(known);
+  const fetched = useData(() => state.orders.order(orderId), [orderId]);
+  const refresh = fetched.retry;
+  // The server's latest word on this order, else the copy known when the view opened.
+  const order = fetched.data?.id === orderId ? fetched.data : copy;
+  const error = fetched.error;
+  const unreachable = fetched.cause instanceof ApiException && fetched.cause.status === 0;
+  const action = useAction();
+  const busy = action.busy;
   const [, tick] = useReducer((n: number) => n + 1, 0);
 
-  // The timers outlive a change of id; they read the current id and order through refs.
+  // The timers outlive a change of id; they read the current order through a ref.
   const idRef = useRef(orderId);
   const orderRef = useRef(order);
   orderRef.current = order;
-
-  const refresh = async (): Promise<void> => {
-    const id = idRef.current;
-    try {
-      const fresh = await state.orders.order(id);
-      if (!mounted.current || idRef.current !== id) return;
-      setOrder(fresh);
-      setError(null);
-      setUnreachable(false);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current || idRef.current !== id) return;
-      setError(e.message);
-      setUnreachable(e.status === 0);
-    }
-  };
 
   useEffect(() => {
     // A new id normally gets a fresh view; when the same view is reused, start over from the known copy.
     if (idRef.current !== orderId) {
       idRef.current = orderId;
-      setOrder(known());
-      setError(null);
+      setCopy(known());
     }
-    void refresh();
   }, [orderId]);
 
   useEffect(() => {
@@ -191,18 +181,8 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
     };
   }, [interval, dev.timers]);
 
-  const run = async (action: () => Promise<ShopperOrder>): Promise<void> => {
-    setBusy(true);
-    try {
-      const result = await action();
-      if (mounted.current) setOrder(result);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) jtToast(e.message, { error: true });
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const run = (send: () => Promise<ShopperOrder>) =>
+    action.run(send, { done: fetched.put, failed: (e) => jtToast(e.message, { error: true }) });
 
   const cancel = async (): Promise<void> => {
     const current = orderRef.current;

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { ApiException } from '../../jt_core/api';
 import { JtColors } from '../../jt_core/brand';
 import { brl } from '../../jt_core/money';
@@ -7,9 +7,10 @@ import { Icon } from '../../jt_core/widgets/icon';
 import { JtErrorView } from '../../jt_core/widgets/error_view';
 import { JtPhoto } from '../../jt_core/widgets/photo';
 import { JtPill } from '../../jt_core/widgets/pill';
-import { useMounted, useStore } from '../hooks';
+import { useData } from '../data';
+import { useStore } from '../hooks';
 import { useFrame } from '../nav/frame';
-import { RefreshList } from '../nav';
+import { RefreshList } from '../nav/refresh_list';
 import { lazyComponent } from '../nav/lazy';
 import type { ClienteState } from '../state/cliente_state';
 import { keptOrders } from '../state/orders_cache';
@@ -23,33 +24,13 @@ const viewInterval = 4000;
 export function OrdersTab({ state }: { state: ClienteState }) {
   const frame = useFrame();
   useStore(frame, state.orders, state.account);
-  const mounted = useMounted();
-  const [error, setError] = useState<string | null>(null);
+  // The list itself is the state's; this follows how its latest load went. Leaving an order clears the
+  // shown id without a notification: the finished load redraws the list.
+  const loaded = useData(() => state.orders.loadOrders(), []);
+  const load = loaded.retry;
+  const error = loaded.error;
   // The last load found no signal: the list shown may be the one kept on the phone.
-  const [unreachable, setUnreachable] = useState(false);
-  // Leaving an order clears the shown id without a notification; the finished load redraws the list.
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-
-  const load = async (): Promise<void> => {
-    try {
-      await state.orders.loadOrders();
-      if (mounted.current) {
-        setError(null);
-        setUnreachable(false);
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) {
-        setError(e.message);
-        setUnreachable(e.status === 0);
-      }
-    }
-    if (mounted.current) rebuild(0);
-  };
-
-  useEffect(() => {
-    void load();
-  }, []);
+  const unreachable = loaded.cause instanceof ApiException && loaded.cause.status === 0;
 
   const shown = frame.shownOrderId;
   // Leaving an order, by the button below or the phone's back button, reloads the list.

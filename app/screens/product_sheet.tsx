@@ -56,7 +56,7 @@ export function missing(product: MenuProduct, picked: Picked): string | null {
 }
 
 /** The chosen options in menu order, whatever order they were tapped in. */
-export function chosenOptions(product: MenuProduct, picked: Picked): MenuOption[] {
+function chosenOptions(product: MenuProduct, picked: Picked): MenuOption[] {
   return product.optionGroups.flatMap((g) => {
     const set = picked.get(g.id);
     return set ? g.options.filter((o) => set.has(o.id)) : [];
@@ -74,7 +74,7 @@ function optionPrice(option: MenuOption): string {
   return option.priceCents < 1 ? 'grátis' : `+ ${brl(option.priceCents)}`;
 }
 
-export function _ProductSheet({ product, close }: { product: MenuProduct; close: Close<BagItem> }) {
+function _ProductSheet({ product, close }: { product: MenuProduct; close: Close<BagItem> }) {
   const [qty, setQty] = useState(1);
   const [picked, setPicked] = useState<Picked>(() => new Map());
   const [notes, setNotes] = useState('');

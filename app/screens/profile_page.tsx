@@ -1,10 +1,11 @@
 // The profile tab: the account (or how to get one), help, news and which court the app is showing.
 
-import { Icon, jtToast } from '../../jt_core/widgets';
+import { Icon } from '../../jt_core/widgets/icon';
+import { jtToast } from '../../jt_core/widgets/toast';
 import { useMounted, useStore } from '../hooks';
 import { useNav } from '../nav/navigator';
 import type { ClienteState } from '../state/cliente_state';
-import { loginToast, showLoginSheet } from '../widgets/coin_sheets';
+import { loginToast, showLoginSheet } from '../widgets/code_sheet';
 import { CoinBalanceCard, FinishSignupCard } from './coins_page';
 import { LirabelAvatar } from './lirabel_avatar';
 import { helpRoute, newsRoute } from './restore';

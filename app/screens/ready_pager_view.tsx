@@ -8,21 +8,22 @@ import type { ShopperOrder } from '../../jt_core/models';
 import { Icon } from '../../jt_core/widgets/icon';
 import { JtPill } from '../../jt_core/widgets/pill';
 import { readyTitle } from '../alarm';
-import { useMounted, useReducedMotion, useWindowHeight } from '../hooks';
+import { useAction } from '../data';
+import { useReducedMotion, useWindowHeight } from '../hooks';
 import type { PagerAlarm } from './ready_pager';
 import styles from './ready_pager.module.css';
 
 const cycleMs = 1800;
 
 /** The spot of a delivery: the last " · " segment of where it goes, or the shopper. */
-export function deliverySpot(order: ShopperOrder): string {
+function deliverySpot(order: ShopperOrder): string {
   if (order.deliverTo == null) return 'você';
   const parts = order.deliverTo.split(' · ');
   return parts[parts.length - 1]!;
 }
 
 /** One blank between every two characters, so a code reads out one character at a time. */
-export function spacedCode(code: string): string {
+function spacedCode(code: string): string {
   return Array.from(code).join(' ');
 }
 
@@ -40,9 +41,8 @@ export interface ReadyPagerProps {
 }
 
 export function ReadyPager({ order, onAck, alarm = null }: ReadyPagerProps) {
-  const [_busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
-  const mounted = useMounted();
+  // A second tap while the answer is on its way does nothing.
+  const acking = useAction();
   const surface = useRef<HTMLDivElement>(null);
   const compact = useWindowHeight() < 640;
   const S = compact ? 150 : 230;
@@ -52,17 +52,7 @@ export function ReadyPager({ order, onAck, alarm = null }: ReadyPagerProps) {
     surface.current?.focus({ preventScroll: true });
   }, []);
 
-  const _ack = async () => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      await onAck();
-    } finally {
-      busyNow.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const _ack = () => acking.run(onAck);
 
   const fade = cssColor(0xffffffff, 0.7);
   const showCode = !deliver && order.code != null;
@@ -143,7 +133,7 @@ export function ReadyPager({ order, onAck, alarm = null }: ReadyPagerProps) {
           type="button"
           class={styles.button}
           style={{ background: 'var(--jt-laranja-fill)' }}
-          disabled={_busy}
+          disabled={acking.busy}
           onClick={() => void _ack()}
           data-testid="ready-ack"
         >

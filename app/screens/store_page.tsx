@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
-import { ApiException } from '../../jt_core/api';
+import { useState } from 'preact/hooks';
 import type { MenuProduct, PortalStore, StoreMenu } from '../../jt_core/models';
 import { brl } from '../../jt_core/money';
 import { JtErrorView } from '../../jt_core/widgets/error_view';
@@ -8,6 +7,7 @@ import { JtWordmark } from '../../jt_core/widgets/logo';
 import { JtPhoto } from '../../jt_core/widgets/photo';
 import { JtPill } from '../../jt_core/widgets/pill';
 import { jtToast } from '../../jt_core/widgets/toast';
+import { useData } from '../data';
 import { useMounted, useStore } from '../hooks';
 import { AppBar } from '../nav/app_bar';
 import { AlertDialog } from '../nav/modal';
@@ -16,55 +16,35 @@ import { BagItem } from '../state/bag';
 import type { ClienteState } from '../state/cliente_state';
 import { opensAt, prepRange } from '../state/store_texts';
 import { BagBar } from '../widgets/bag_bar';
-import { StoreCoinsStrip } from '../widgets/coin_sheets';
+import { StoreCoinsStrip } from '../widgets/reward_sheets';
 import { categoryIcon, cuisineIcon } from './icons_food';
 import { showProductSheet } from './product_sheet';
 import { checkoutRoute } from './routes';
 import styles from './store_page.module.css';
-
-type Load = { menu: StoreMenu; error?: undefined } | { menu?: undefined; error: string } | null;
 
 export function StorePage({ state, store }: { state: ClienteState; store: PortalStore }) {
   useStore(state.bag, state.court);
   const nav = useNav();
   const mounted = useMounted();
   // The menu is read once per visit (and again on a retry); later changes are not followed.
-  const [attempt, setAttempt] = useState(0);
-  const [load, setLoad] = useState<Load>(null);
+  const load = useData(() => state.court.menu(store.slug, { fresh: true }), []);
   const [chosen, setChosen] = useState<string | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    setLoad(null);
-    state.court.menu(store.slug, { fresh: true }).then(
-      (menu) => {
-        if (current && mounted.current) setLoad({ menu });
-      },
-      (e: unknown) => {
-        if (!(e instanceof ApiException)) throw e;
-        if (current && mounted.current) setLoad({ error: e.message });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [attempt]);
 
   const add = (menu: StoreMenu, product: MenuProduct, opts?: { quick?: boolean }) =>
     void _add({ state, nav, mounted }, menu, product, opts);
 
   let body;
-  if (load === null) {
+  if (load.error !== null && !load.loading) {
+    body = <JtErrorView message={load.error} onRetry={() => void load.retry()} />;
+  } else if (load.data === null || load.loading) {
     body = (
       <div class={styles.center} data-testid="store-loading">
         <span class="jt-spinner" role="progressbar" aria-label="Carregando" />
       </div>
     );
-  } else if (load.error !== undefined) {
-    body = <JtErrorView message={load.error} onRetry={() => setAttempt((n) => n + 1)} />;
   } else {
     body = (
-      <_Menu state={state} store={store} menu={load.menu} chosen={chosen} onChoose={setChosen} onAdd={add} />
+      <_Menu state={state} store={store} menu={load.data} chosen={chosen} onChoose={setChosen} onAdd={add} />
     );
   }
 
@@ -83,34 +63,19 @@ export function StorePage({ state, store }: { state: ClienteState; store: Portal
  */
 export function StorePageBySlug({ state, slug }: { state: ClienteState; slug: string }) {
   useStore(state.court);
-  const mounted = useMounted();
   const inCourt = state.court.vitrine?.stores.find((s) => s.slug === slug) ?? null;
-  const [card, setCard] = useState<PortalStore | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [attempt, setAttempt] = useState(0);
+  const card = useData(
+    () => (inCourt !== null ? null : state.helpDesk.storeCard(slug, null).then(([store]) => store)),
+    [],
+  );
 
-  useEffect(() => {
-    if (inCourt !== null) return;
-    state.api.storeCard(slug, null).then(
-      ([store]) => mounted.current && setCard(store),
-      (e: unknown) => {
-        if (!(e instanceof ApiException)) throw e;
-        if (mounted.current) setError(e.message);
-      },
-    );
-  }, [attempt]);
-
-  const store = inCourt ?? card;
+  const store = inCourt ?? card.data;
   if (store !== null) return <StorePage state={state} store={store} />;
-  const retry = () => {
-    setError(null);
-    setAttempt((n) => n + 1);
-  };
   return (
     <div class={styles.page} data-testid="store-page" data-slug={slug}>
       <AppBar title={<JtWordmark size={24} />} />
-      {error !== null ? (
-        <JtErrorView message={error} onRetry={retry} />
+      {card.error !== null && !card.loading ? (
+        <JtErrorView message={card.error} onRetry={() => void card.retry()} />
       ) : (
         <div class={styles.center}>
           <span class="jt-spinner" role="progressbar" aria-label="Carregando" />
@@ -185,7 +150,7 @@ function _switchDialog(bagStore: string, thisStore: string) {
 }
 
 /** The categories that get a chip: those with at least one product, in menu order. */
-export function chipCategories(menu: StoreMenu) {
+function chipCategories(menu: StoreMenu) {
   return menu.categories.filter((c) => menu.productsOf(c.id).length > 0);
 }
 
@@ -306,7 +271,7 @@ interface ProductCardProps {
   onAdd: () => void;
 }
 
-export function _ProductCard({ product, enabled, onTap, onAdd }: ProductCardProps) {
+function _ProductCard({ product, enabled, onTap, onAdd }: ProductCardProps) {
   // The add button sits beside the card's own button rather than inside it: buttons do not nest.
   return (
     <div

@@ -2,12 +2,14 @@
 // plain JSON objects as the server sends them; only the keys below are read.
 
 import type { ComponentChildren } from 'preact';
-import { useEffect, useId, useState } from 'preact/hooks';
-import { ApiException } from '../../jt_core/api';
+import { useId, useState } from 'preact/hooks';
 import { _list, _m, _s, _sn, type Json } from '../../jt_core/json';
 import { parseIso } from '../../jt_core/time';
-import { Icon, JtErrorView, jtToast, useToastAnchor } from '../../jt_core/widgets';
-import { useMounted, useStore } from '../hooks';
+import { Icon } from '../../jt_core/widgets/icon';
+import { JtErrorView } from '../../jt_core/widgets/error_view';
+import { jtToast, useToastAnchor } from '../../jt_core/widgets/toast';
+import { useAction, useData } from '../data';
+import { useStore } from '../hooks';
 import { AppBar } from '../nav/app_bar';
 import { sheet, useNav, type Navigator } from '../nav/navigator';
 import { RefreshList } from '../nav/refresh_list';
@@ -44,11 +46,6 @@ export function _statusChip(status: string) {
   );
 }
 
-function message(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  throw error;
-}
-
 // ---------------------------------------------------------------------------------------------------
 // The sheet
 
@@ -77,13 +74,13 @@ interface TicketSheetProps {
 
 function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProps) {
   useStore(state.account);
-  const mounted = useMounted();
+  const sending = useAction();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [email, setEmail] = useState('');
   const [subject, setSubject] = useState('');
   const [text, setText] = useState(initial);
-  const [busy, setBusy] = useState(false);
+  const busy = sending.busy;
   const [error, setError] = useState<string | null>(null);
   const errorId = useId();
   const shortMessage = error === TOO_SHORT;
@@ -97,20 +94,14 @@ function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProp
       setError(TOO_SHORT);
       return;
     }
-    setBusy(true);
     setError(null);
     let mail: string | null = email.trim() || null;
-    try {
+    const open = async () => {
       if (state.account.shopper === null) await state.account.signIn({ name, phone, email: mail });
       if (state.account.shopper?.email) mail = null;
-      const ticket = await state.api.openTicket(mail, body, subject.trim() || null, tried);
-      if (mounted.current) close(ticket);
-    } catch (e) {
-      const text = message(e);
-      if (mounted.current) setError(text);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+      return state.helpDesk.openTicket(mail, body, subject.trim() || null, tried);
+    };
+    await sending.run(open, { done: close, failed: (e) => setError(e.message) });
   };
 
   return (
@@ -221,34 +212,20 @@ function Field({ label, help, children }: { label: string; help?: string; childr
 
 export function TicketsPage({ state }: { state: ClienteState }) {
   const nav = useNav();
-  const mounted = useMounted();
-  const [tickets, setTickets] = useState<Json[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const _load = async () => {
-    try {
-      const reply = await state.api.myTickets();
-      if (!mounted.current) return;
-      setTickets(_list(reply.tickets));
-      setError(null);
-    } catch (e) {
-      const text = message(e);
-      if (mounted.current) setError(text);
-    }
-  };
-
-  useEffect(() => void _load(), []);
+  const list = useData(async () => _list((await state.helpDesk.myTickets()).tickets), []);
+  const { data: tickets, error } = list;
 
   const open = async (id: string) => {
     await nav.push(ticketRoute(state, id, true));
-    if (mounted.current) void _load();
+    void list.retry();
   };
 
   let body;
-  if (error !== null && tickets === null) body = <JtErrorView message={error} onRetry={() => void _load()} />;
+  if (error !== null && tickets === null)
+    body = <JtErrorView message={error} onRetry={() => void list.retry()} />;
   else if (tickets !== null)
     body = (
-      <RefreshList onRefresh={_load}>
+      <RefreshList onRefresh={list.retry}>
         {tickets.length === 0 ? (
           <p class={styles.empty}>Você ainda não abriu nenhum chamado.</p>
         ) : (
@@ -300,52 +277,33 @@ function _TicketCard({ ticket, onTap }: { ticket: Json; onTap: () => void }) {
 // One ticket
 
 export function TicketPage({ state, id }: { state: ClienteState; id: string }) {
-  const mounted = useMounted();
-  const [ticket, setTicket] = useState<Json | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const thread = useData(() => state.helpDesk.myTicket(id), [id]);
+  const { data: ticket, error } = thread;
   const [reply, setReply] = useState('');
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const busy = action.busy;
   const toastAnchor = useToastAnchor();
 
-  const _load = async () => {
-    try {
-      const t = await state.api.myTicket(id);
-      if (!mounted.current) return;
-      setTicket(t);
-      setError(null);
-    } catch (e) {
-      const text = message(e);
-      if (mounted.current) setError(text);
-    }
-  };
-
-  useEffect(() => void _load(), [id]);
-
-  /** Answers whether the action went through. */
-  const _run = async (action: () => Promise<Json>, done: string): Promise<boolean> => {
-    setBusy(true);
-    try {
-      const t = await action();
-      if (mounted.current) {
-        setTicket(t);
+  /** The action's reply is the ticket as it now stands. */
+  const _run = (send: () => Promise<Json>, done: string, sent?: () => void) =>
+    action.run(send, {
+      done: (t) => {
+        thread.put(t);
         jtToast(done);
-      }
-      return true;
-    } catch (e) {
-      const text = message(e);
-      if (mounted.current) jtToast(text, { error: true });
-      return false;
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+        sent?.();
+      },
+      failed: (e) => jtToast(e.message, { error: true }),
+    });
 
   const send = async () => {
     const text = reply.trim();
     if (text === '') return;
     // A reply that did not go out stays in the field, to send again.
-    const sent = await _run(() => state.api.replyTicket(id, text), 'Mensagem enviada.');
-    if (sent && mounted.current) setReply('');
+    await _run(
+      () => state.helpDesk.replyTicket(id, text),
+      'Mensagem enviada.',
+      () => setReply(''),
+    );
   };
 
   const status = ticket ? _s(ticket, 'status') : '';
@@ -357,14 +315,15 @@ export function TicketPage({ state, id }: { state: ClienteState; id: string }) {
         class={`jt-btn-text ${styles.closeBtn}`}
         data-testid="t-close"
         disabled={busy}
-        onClick={() => void _run(() => state.api.closeTicket(id), 'Chamado encerrado.')}
+        onClick={() => void _run(() => state.helpDesk.closeTicket(id), 'Chamado encerrado.')}
       >
         Encerrar
       </button>
     ) : null;
 
   let body;
-  if (error !== null && ticket === null) body = <JtErrorView message={error} onRetry={() => void _load()} />;
+  if (error !== null && ticket === null)
+    body = <JtErrorView message={error} onRetry={() => void thread.retry()} />;
   else if (ticket === null)
     body = <div class={`jt-progress ${styles.spinnerBox}`} role="progressbar" aria-label="Carregando" />;
   else

@@ -34,7 +34,7 @@ interface Kept {
 const isText = (v: unknown): v is string => typeof v === 'string';
 
 /** What the tab kept, or null when there is nothing or it cannot be read. */
-export function readKept(text: string | null): Kept | null {
+function readKept(text: string | null): Kept | null {
   if (text === null) return null;
   let json: unknown;
   try {
@@ -69,10 +69,7 @@ function readTable(v: unknown): StoreTable | null {
 }
 
 /** The kept lines rebuilt on the store's menu; `whole` is false when one of them is no longer on it. */
-export function rebuildLines(
-  menu: StoreMenu,
-  lines: readonly KeptLine[],
-): { items: BagItem[]; whole: boolean } {
+function rebuildLines(menu: StoreMenu, lines: readonly KeptLine[]): { items: BagItem[]; whole: boolean } {
   const items: BagItem[] = [];
   let whole = true;
   for (const line of lines) {

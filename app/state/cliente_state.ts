@@ -9,6 +9,7 @@ import type { PhonePush } from '../push';
 import { AccountStore } from './account_store';
 import { BagStore } from './bag_store';
 import { CourtStore, type CourtAndPlace } from './court_store';
+import { HelpDesk } from './help_desk';
 import type { MenuPacing } from './menu_preloader';
 import { OrdersStore, type OrderOpener } from './orders_store';
 import { ReplyOrder } from './replies';
@@ -40,6 +41,7 @@ export interface ClienteStateDeps {
  * - `account` (`AccountStore`): `shopper`, the session's restore, `loginStart`, `login`,
  *   `verifyEmailStart`, `verifyEmail`, `signIn`, `updateShopper`, `signOut`, `coins`, `loadCoins`,
  *   `redeem`, and the end of the reply epoch at every sign-in and sign-out.
+ * - `helpDesk` (`HelpDesk`): help, tickets, news, nearby courts and a store's card, none of them kept.
  * - The shell's `tab`, `goTab`, `shownOrderId` and `showOrder` are the frame's (`FrameState`), not the
  *   state's: `acknowledgeReady` opens its order through it.
  */
@@ -53,6 +55,8 @@ export class ClienteState {
     readonly bag: BagStore,
     readonly orders: OrdersStore,
     readonly account: AccountStore,
+    /** Help, tickets, news and the other look-ups screens make outside the court's data. */
+    readonly helpDesk: HelpDesk,
     private readonly lifecycle: Lifecycle,
   ) {}
 
@@ -101,5 +105,5 @@ export function createClienteState(
     { clock: deps.clock, timers: deps.timers, alarm: deps.alarm, push, opener: frame },
   );
   account.followedBy(orders);
-  return new ClienteState(api, storage, court, bag, orders, account, deps.lifecycle);
+  return new ClienteState(api, storage, court, bag, orders, account, new HelpDesk(api), deps.lifecycle);
 }

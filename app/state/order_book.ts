@@ -23,7 +23,7 @@ function step(status: string): number {
   }
 }
 
-export const READY_STEP = 3;
+const READY_STEP = 3;
 
 /** Whether the order has moved past "ready" (collected, delivered, cancelled or something newer). */
 export function pastReady(order: ShopperOrder): boolean {

@@ -3,13 +3,15 @@
 
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
-import { ApiException } from '../../jt_core/api';
+import type { ApiException } from '../../jt_core/api';
 import { coinsText } from '../../jt_core/coins';
-import { Icon, jtToast, type IconName } from '../../jt_core/widgets';
-import { useMounted, usePlatform } from '../hooks';
+import { Icon, type IconName } from '../../jt_core/widgets/icon';
+import { jtToast } from '../../jt_core/widgets/toast';
+import { useAction } from '../data';
+import { usePlatform } from '../hooks';
 import type { SessionStore } from '../platform/ports';
 import { codeSheetOptions } from '../screens/restore';
-import { sheet, useNav, type Close, type Navigator, type SheetOptions } from '../nav';
+import { sheet, useNav, type Close, type Navigator, type SheetOptions } from '../nav/navigator';
 import type { ClienteState } from '../state/cliente_state';
 import styles from './coin_sheets.module.css';
 
@@ -90,7 +92,7 @@ function keptEmail(session: SessionStore | null, login: boolean): string | null 
   }
 }
 
-export function _CodeSheet({
+function _CodeSheet({
   state,
   login,
   why = null,
@@ -99,7 +101,7 @@ export function _CodeSheet({
   close,
 }: CodeSheetProps) {
   const nav = useNav();
-  const mounted = useMounted();
+  const sending = useAction();
   const session = usePlatform()?.sessionStore ?? null;
   const [kept] = useState(() => (restored ? keptEmail(session, login) : null));
   const [email, setEmail] = useState(() => kept ?? given ?? state.account.shopper?.email ?? '');
@@ -111,7 +113,7 @@ export function _CodeSheet({
   }, [sent]);
   // Closed: nothing to come back to.
   useEffect(() => () => void session?.set(CODE_KEY, null), []);
-  const [busy, setBusy] = useState(false);
+  const busy = sending.busy;
   const [error, setError] = useState<string | null>(null);
   const errorId = useId();
   // The message under the field belongs to the field shown (the e-mail, then the code).
@@ -131,22 +133,18 @@ export function _CodeSheet({
       setError('Confira o e-mail.');
       return;
     }
-    setBusy(true);
     setError(null);
     setOfferLogin(false);
-    try {
-      if (login) await state.account.loginStart(email);
-      else await state.account.verifyEmailStart(email);
-      if (mounted.current) setSent(true);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) {
-        setError(e.message);
-        setOfferLogin(e.code === 'email_has_account');
-      }
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    await sending.run(
+      () => (login ? state.account.loginStart(email) : state.account.verifyEmailStart(email)),
+      {
+        done: () => setSent(true),
+        failed: (e) => {
+          setError(e.message);
+          setOfferLogin(e.code === 'email_has_account');
+        },
+      },
+    );
   };
 
   const _check = async () => {
@@ -154,22 +152,10 @@ export function _CodeSheet({
       setError('O código tem 6 números.');
       return;
     }
-    setBusy(true);
     setError(null);
-    try {
-      if (login) {
-        const moved = await state.account.login(email, codeField);
-        if (mounted.current) close(moved);
-      } else {
-        await state.account.verifyEmail(codeField);
-        if (mounted.current) close(true);
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) setError(e.message);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    const failed = (e: ApiException) => setError(e.message);
+    if (login) await sending.run(() => state.account.login(email, codeField), { done: close, failed });
+    else await sending.run(() => state.account.verifyEmail(codeField), { done: () => close(true), failed });
   };
 
   const loginInstead = async () => {

@@ -1,5 +1,7 @@
 import { couponCodeText, shortDate, type CoinCoupon } from '../../jt_core/coins';
-import { Icon, JtCoin, JtPill } from '../../jt_core/widgets';
+import { Icon } from '../../jt_core/widgets/icon';
+import { JtCoin } from '../../jt_core/widgets/coin';
+import { JtPill } from '../../jt_core/widgets/pill';
 import styles from './coupon_ticket.module.css';
 
 export interface CouponTicketProps {

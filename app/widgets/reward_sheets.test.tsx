@@ -6,7 +6,8 @@ import type { Json } from '../../jt_core/json';
 import { Shopper, StoreMenu } from '../../jt_core/models';
 import { hideToast } from '../../jt_core/widgets/toast';
 import { deferred } from '../state/fake_api';
-import { _RewardCard, CouponTicket, showCouponSheet, StoreCoinsStrip } from './coin_sheets';
+import { _RewardCard, showCouponSheet, StoreCoinsStrip } from './reward_sheets';
+import { CouponTicket } from './coupon_ticket';
 import {
   coinState,
   showIn,

@@ -1,13 +1,16 @@
 // A store's rewards, the sheet that exchanges coins for one of them, and the sheet that shows a coupon.
 
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
-import { ApiException } from '../../jt_core/api';
+import type { ApiException } from '../../jt_core/api';
 import { brlRound, coinsText, type CoinCoupon, type CoinReward } from '../../jt_core/coins';
 import type { StoreMenu } from '../../jt_core/models';
-import { Icon, JtCoin, JtCoinAmount, JtPhoto, jtToast, type IconName } from '../../jt_core/widgets';
+import { Icon, type IconName } from '../../jt_core/widgets/icon';
+import { JtCoin, JtCoinAmount } from '../../jt_core/widgets/coin';
+import { JtPhoto } from '../../jt_core/widgets/photo';
+import { jtToast } from '../../jt_core/widgets/toast';
+import { useAction } from '../data';
 import { useDevice, useMounted, useStore } from '../hooks';
-import { useNav, type Navigator } from '../nav';
+import { useNav, type Navigator } from '../nav/navigator';
 import type { ClienteState } from '../state/cliente_state';
 import { _sheet, _SheetHead, showVerifySheet } from './code_sheet';
 import { CouponTicket } from './coupon_ticket';
@@ -104,7 +107,7 @@ export function _RewardCard({
 }
 
 /** Ends when the redeem sheet, and the coupon sheet that may follow it, have closed. */
-export async function showRedeemSheet(
+async function showRedeemSheet(
   nav: Navigator,
   state: ClienteState,
   menu: StoreMenu,
@@ -118,7 +121,7 @@ export async function showRedeemSheet(
     await showCouponSheet(nav, state, coupon, { fresh: true });
 }
 
-export function _Line({ label, children }: { label: string; children: ComponentChildren }) {
+function _Line({ label, children }: { label: string; children: ComponentChildren }) {
   return (
     <div class={styles.line}>
       <span class={`jt-title-medium ${styles.lineLabel}`}>{label}</span>
@@ -127,18 +130,19 @@ export function _Line({ label, children }: { label: string; children: ComponentC
   );
 }
 
-export interface RedeemSheetProps {
+interface RedeemSheetProps {
   state: ClienteState;
   menu: StoreMenu;
   reward: CoinReward;
   close: (coupon: CoinCoupon) => void;
 }
 
-export function _RedeemSheet({ state, menu, reward, close }: RedeemSheetProps) {
+function _RedeemSheet({ state, menu, reward, close }: RedeemSheetProps) {
   useStore(state.account);
   const nav = useNav();
   const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
+  const redeeming = useAction();
+  const busy = redeeming.busy;
   const balance = balanceOf(state);
   const cost = reward.cost;
   const enough = cost - balance < 1;
@@ -150,28 +154,20 @@ export function _RedeemSheet({ state, menu, reward, close }: RedeemSheetProps) {
       const confirmed = await showVerifySheet(nav, state, { why: SECURITY_REASON });
       if (!confirmed || !mounted.current) return;
     }
-    setBusy(true);
-    // A new attempt after a late confirmation owns the busy flag until it ends.
-    let handedOver = false;
-    try {
-      const coupon = await state.account.redeem(reward);
-      if (mounted.current) close(coupon);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      if (e.code === 'verify_required') {
-        setBusy(false);
-        const confirmed = await showVerifySheet(nav, state);
-        if (confirmed && mounted.current) {
-          handedOver = true;
-          await _go();
-        }
-        return;
-      }
-      jtToast(e.message, { error: true });
-    } finally {
-      if (!handedOver && mounted.current) setBusy(false);
+    const refusal: { error?: ApiException } = {};
+    await redeeming.run(() => state.account.redeem(reward), {
+      done: close,
+      failed: (e) => (refusal.error = e),
+    });
+    const refused = refusal.error;
+    if (refused === undefined) return;
+    if (refused.code !== 'verify_required') {
+      jtToast(refused.message, { error: true });
+      return;
     }
+    // The server wants a confirmed e-mail first: once it is, the same reward is asked for again.
+    const confirmed = await showVerifySheet(nav, state);
+    if (confirmed && mounted.current) await _go();
   };
 
   return (
@@ -238,7 +234,7 @@ export async function showCouponSheet(
   ));
 }
 
-export function _HowToUse({ icon, title, text }: { icon: IconName; title: string; text: string }) {
+function _HowToUse({ icon, title, text }: { icon: IconName; title: string; text: string }) {
   return (
     <div class={styles.howTo}>
       <Icon name={icon} size={24} color="var(--jt-roxo)" />
@@ -250,14 +246,14 @@ export function _HowToUse({ icon, title, text }: { icon: IconName; title: string
   );
 }
 
-export interface CouponSheetProps {
+interface CouponSheetProps {
   state: ClienteState;
   coupon: CoinCoupon;
   fresh: boolean;
   close: () => void;
 }
 
-export function _CouponSheet({ state, coupon, fresh, close }: CouponSheetProps) {
+function _CouponSheet({ state, coupon, fresh, close }: CouponSheetProps) {
   const mounted = useMounted();
   // Outside the app root (an embedding without a platform) the browser's clipboard serves.
   const clipboard = useDevice().clipboard;

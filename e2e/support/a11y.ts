@@ -13,7 +13,7 @@ const structureRules = [
 ];
 
 /** Waits until sliding sheets, fading layers and other finite animations have ended. */
-export async function settled(page: Page): Promise<void> {
+async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()

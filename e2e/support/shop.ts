@@ -9,7 +9,6 @@ import { encode } from 'uqr';
 export const court = '/?praca=praca-central&local=mesa-12';
 
 export const toast = (page: Page) => page.getByTestId('jt-toast');
-export const orderView = (page: Page) => page.getByTestId('order-view');
 export const headline = (page: Page) => page.getByTestId('order-headline');
 
 export async function openCourt(page: Page, url = court): Promise<void> {

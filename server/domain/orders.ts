@@ -9,8 +9,8 @@ import { orderMoved } from './order_moves';
 import { portalById } from './portals';
 import { companyJson, storeById } from './stores';
 
-export type Fulfillment = 'pickup' | 'deliver';
-export type PayWhen = 'online' | 'later';
+type Fulfillment = 'pickup' | 'deliver';
+type PayWhen = 'online' | 'later';
 export type PaymentMethod = 'pix' | 'card';
 type ChargeStatus = 'pending' | 'paid' | 'expired' | 'canceled' | 'refunded';
 

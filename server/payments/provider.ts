@@ -4,7 +4,7 @@ import type { StoreRow } from '../domain/stores';
 import type { Ctx } from '../routes/context';
 
 /** What a new charge hands the shopper to pay it with. */
-export interface OpenedCharge {
+interface OpenedCharge {
   /** The provider's name as the charge records it. */
   provider: string;
   pixPayload: string | null;

@@ -42,7 +42,7 @@ const Portal = Type.Object({
 });
 
 /** A store as a court's vitrine and the nearby search list it. */
-export const StoreCard = Type.Object({
+const StoreCard = Type.Object({
   slug: Type.String(),
   name: Type.String(),
   logo_url: Type.String(),

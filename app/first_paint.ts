@@ -96,8 +96,13 @@ function showLogos(outline: Element): Promise<void> {
 }
 
 /** Starts the early request of a court link and the painting of its reply. */
-export function firstPaint(page: URL, outline: Element | null, now: number): EarlyShowcase | null {
-  const early = askEarly(page, (input, init) => fetch(input, init), now);
+export function firstPaint(
+  page: URL,
+  outline: Element | null,
+  now: number,
+  carried: string | null = null,
+): EarlyShowcase | null {
+  const early = askEarly(page, (input, init) => fetch(input, init), now, carried);
   if (early === null || outline === null) return early;
   outline.addEventListener('click', (e) => {
     const card = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-store]') : null;
@@ -129,5 +134,6 @@ if (typeof document !== 'undefined' && document.querySelector('.jt-sk')) {
     new URL(location.href),
     document.querySelector('.jt-sk'),
     Date.now(),
+    document.getElementById('jt-vitrine')?.textContent ?? null,
   );
 }

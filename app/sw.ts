@@ -3,6 +3,7 @@
 // link's showcase is only requested early, while the page starts, and handed to the page's request once.
 // A push from the platform server about a ready order shows the same notification (./sw_push).
 
+import { withoutVitrine } from '../jt_core/page_vitrine';
 import { onPush, openFromTap, type PushScope } from './sw_push';
 
 import { askEarly, EARLY_FOR_MS, type EarlyShowcase } from './early_showcase';
@@ -83,7 +84,8 @@ sw.addEventListener('install', (event: ExtendableEvent) => {
 /**
  * The page is the same at every address, and the page that installs this worker has just come over the
  * network: the browser's own copy of it is kept instead of asking for it again, when it is this build's
- * (the build names the page by its SHA-256). Its court's preload does not go with it.
+ * (the build names the page by its SHA-256) once the showcase its server wrote in for that court is
+ * taken out. Its court's preload does not go with it.
  */
 async function keepShell(cache: Cache): Promise<void> {
   const pages = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
@@ -92,7 +94,7 @@ async function keepShell(cache: Cache): Promise<void> {
     try {
       const held = await fetch(url, { cache: 'only-if-cached', mode: 'same-origin' });
       if (!held.ok || !(held.headers.get('content-type') ?? '').startsWith('text/html')) continue;
-      const body = await held.arrayBuffer();
+      const body = new TextEncoder().encode(withoutVitrine(await held.text()));
       if (hex(await crypto.subtle.digest('SHA-256', body)) !== SHELL_DIGEST) continue;
       const headers = new Headers(held.headers);
       for (const name of ['link', 'content-encoding', 'content-length']) headers.delete(name);

@@ -7,12 +7,14 @@ import Fastify, {
 } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { CatalogCache } from './catalog_cache';
 import { systemClock, type Clock } from './clock';
 import { migrate, type Db } from './db';
 import { codeSecret } from './domain/codes';
 import { ApiError, validationError } from './errors';
-import { firstLogos } from './first_screen';
+import { withVitrine } from '../jt_core/page_vitrine';
+import { carriedVitrine, courtLink, encodePage, firstLogos } from './first_screen';
 import { inlineHashes } from './inline_hashes';
 import { manualKitchen, type Kitchen } from './kitchen';
 import { startWebPush, type WebPushOptions } from './push';
@@ -130,10 +132,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const distDir = options.distDir ?? null;
   const index = distDir ? join(distDir, 'index.html') : null;
   const hasApp = !!index && existsSync(index);
+  const pageText = hasApp ? readFileSync(index!, 'utf8') : '';
 
   app.register(siteGuard, { publicOrigin: ctx.publicOrigin, hosts: settings.hosts ?? null });
   app.register(pathGuard);
-  app.register(replyHeaders, hasApp ? { pageInline: inlineHashes(readFileSync(index!, 'utf8')) } : {});
+  app.register(replyHeaders, hasApp ? { pageInline: inlineHashes(pageText) } : {});
   app.register(limits, { clock, counters: ctx.limitCounters, redis: options.limitsRedis });
   app.register(cleanText);
 
@@ -151,20 +154,32 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     } satisfies ErrorBody);
   });
 
-  // A court link's first requests are its showcase and its first stores' logos: start them with the page
-  // instead of after the script.
+  // A court link's page carries its showcase, and starts its first stores' logos with it: the outline
+  // draws the court without waiting for the script or another round trip. A court the page cannot carry
+  // (unknown, or a place it does not have) is left to the page's own request, started with the page.
+  const carried = new WeakMap<object, string>();
   app.addHook('onRequest', async (req, reply) => {
     if (!hasApp || req.method !== 'GET') return;
-    const url = new URL(req.url, 'http://app');
-    const praca = url.searchParams.get('praca');
-    if (url.pathname !== '/' || praca === null || !/^[a-z0-9-]{2,80}$/.test(praca)) return;
-    const local = url.searchParams.get('local');
-    const query = local ? `?local=${encodeURIComponent(local)}` : '';
-    const logos = firstLogos(ctx.db, clock.now(), praca).map((logo) => `<${logo}>; rel=preload; as=image`);
-    reply.header(
-      'Link',
-      [`</api/public/portals/${praca}${query}>; rel=preload; as=fetch; crossorigin`, ...logos].join(', '),
+    const link = courtLink(req.url);
+    if (link === null) return;
+    const logos = firstLogos(ctx.db, clock.now(), link.praca).map(
+      (logo) => `<${logo}>; rel=preload; as=image`,
     );
+    const vitrine = carriedVitrine(ctx, link.praca, link.local);
+    if (vitrine !== null) carried.set(req, vitrine);
+    const query = link.local ? `?local=${encodeURIComponent(link.local)}` : '';
+    const preload = `</api/public/portals/${link.praca}${query}>; rel=preload; as=fetch; crossorigin`;
+    const links = vitrine === null ? [preload, ...logos] : logos;
+    if (links.length > 0) reply.header('Link', links.join(', '));
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    const vitrine = carried.get(req);
+    if (vitrine === undefined || reply.statusCode !== 200) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload;
+    if (payload instanceof Readable) payload.destroy();
+    for (const name of ['content-length', 'content-encoding', 'accept-ranges', 'etag', 'last-modified'])
+      reply.removeHeader(name);
+    return encodePage(withVitrine(pageText, vitrine), String(req.headers['accept-encoding'] ?? ''), reply);
   });
 
   app.setNotFoundHandler((req, reply) => {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { withoutVitrine } from '../jt_core/page_vitrine';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -12,7 +13,7 @@ let dist: string;
 /** The first screen inlined as the build does it, beside a data block that is never run. */
 const inlineCode =
   '<style>body{margin:0}</style><script type="application/json">{}</script>' +
-  '<script type="module">import("/assets/a.js")</script>';
+  '<body><div id="app"></div><script>paint()</script><script type="module">import("/assets/a.js")</script>';
 const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 const script = `export const words = ${JSON.stringify('palavra '.repeat(400))};`;
 
@@ -241,7 +242,9 @@ describe('the app and its headers', () => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toContain('unsafe-inline');
     // The page's own inline script and styles, and only those, by the hash of their text.
-    expect(csp).toContain(`script-src 'self' 'wasm-unsafe-eval' ${hashOf('import("/assets/a.js")')};`);
+    expect(csp).toContain(
+      `script-src 'self' 'wasm-unsafe-eval' ${hashOf('paint()')} ${hashOf('import("/assets/a.js")')};`,
+    );
     expect(csp).toContain(`style-src 'self' ${hashOf('body{margin:0}')};`);
     const api = String(
       (await s.call('GET', '/api/public/brands/jantaro')).headers['content-security-policy'],
@@ -260,19 +263,54 @@ describe('the app and its headers', () => {
     .map((slug) => `</api/public/img/s/${slug}.svg>; rel=preload; as=image`)
     .join(', ');
   it.each([
-    [
-      '/?praca=praca-central&local=mesa-12',
-      `</api/public/portals/praca-central?local=mesa-12>; rel=preload; as=fetch; crossorigin, ${logos}`,
-    ],
-    [
-      '/?praca=praca-central',
-      `</api/public/portals/praca-central>; rel=preload; as=fetch; crossorigin, ${logos}`,
-    ],
+    ['/?praca=praca-central&local=mesa-12', logos],
+    ['/?praca=praca-central', logos],
+    // Not carried by the page: its own request starts with it.
     ['/?praca=nao-existe', '</api/public/portals/nao-existe>; rel=preload; as=fetch; crossorigin'],
+    [
+      '/?praca=praca-central&local=nao-existe',
+      `</api/public/portals/praca-central?local=nao-existe>; rel=preload; as=fetch; crossorigin, ${logos}`,
+    ],
     ['/?praca=Praca%3E%3Cx', undefined],
     ['/cardapio/tacos-da-lupita?mesa=mesa-3', undefined],
-  ])('a court link %s starts its showcase and first logos with the page', async (url, link) => {
+  ])('a court link %s starts what its page does not carry with the page', async (url, link) => {
     expect((await s.call('GET', url)).headers['link']).toBe(link);
+  });
+
+  const carried = (page: string) => {
+    const found = /<script type="application\/json" id="jt-vitrine">([^<]*)<\/script><script>paint/.exec(
+      page,
+    );
+    return found ? (JSON.parse(found[1]!) as unknown) : null;
+  };
+
+  it.each([
+    ['br, gzip', brotliDecompressSync],
+    ['gzip', gunzipSync],
+    ['identity', (b: Buffer) => b],
+  ] as const)(
+    "a court link's page taken as %s carries the showcase its API gives, before the page's first script",
+    async (accepts, decode) => {
+      const url = '/?praca=praca-central&local=mesa-12';
+      const r = await s.app.inject({ url, headers: { 'accept-encoding': accepts } });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toContain('text/html');
+      const page = decode(r.rawPayload).toString();
+      const api = await s.call('GET', '/api/public/portals/praca-central?local=mesa-12');
+      expect(carried(page)).toEqual(api.body);
+      // The rest of the page is the build's, byte for byte.
+      expect(withoutVitrine(page)).toBe(`<!doctype html><title>Jantaro</title>${inlineCode}`);
+    },
+  );
+
+  it('carries no showcase for a court it does not have, nor on other pages', async () => {
+    for (const url of [
+      '/?praca=nao-existe',
+      '/?praca=praca-central&local=nao-existe',
+      '/',
+      '/p/praca-central',
+    ])
+      expect(carried((await s.call('GET', url)).text)).toBeNull();
   });
 
   it.each([

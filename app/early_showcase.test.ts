@@ -35,14 +35,6 @@ describe('the early showcase of a court link', () => {
     expect(await text(stale(early.href))).toMatch(/^net/);
   });
 
-  it('asks for nothing when the page came with it, and answers the app with that text', async () => {
-    const net = vi.fn(async () => new Response('net'));
-    const early = askEarly(page('/?praca=praca-central'), net, 1000, '{"stores":[]}')!;
-    const fetchFn = withEarlyShowcase(net, early, () => 1000);
-    const reply = await fetchFn(early.href);
-    expect([reply.status, await reply.json(), net.mock.calls.length]).toEqual([200, { stores: [] }, 0]);
-  });
-
   it("ends with the request's own signal, and gives up the early request then", async () => {
     const net = vi.fn(async () => new Response('net'));
     let given: AbortSignal | undefined;

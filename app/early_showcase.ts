@@ -10,7 +10,7 @@ export interface EarlyShowcase {
   /** Gives up the request, its body included. */
   readonly abort: () => void;
   tapped: string | null;
-  /** Set once the reply has come: settles when the page has written it into its outline and shown it. */
+  /** Settles when the page has written the showcase into its outline and shown it, or could not. */
   painting?: Promise<void>;
 }
 
@@ -27,24 +27,10 @@ export function showcaseHref(page: URL): string | null {
   return new URL(`/api/public/portals/${praca}${query}`, page).href;
 }
 
-/**
- * Asks for the showcase of a court link; the request is the app's own, with only what the server reads.
- * A page that came with its showcase written in (`carried`, the server's reply text) asks for nothing.
- */
-export function askEarly(
-  page: URL,
-  fetchFn: typeof fetch,
-  now: number,
-  carried: string | null = null,
-): EarlyShowcase | null {
+/** Asks for the showcase of a court link; the request is the app's own, with only what the server reads. */
+export function askEarly(page: URL, fetchFn: typeof fetch, now: number): EarlyShowcase | null {
   const href = showcaseHref(page);
   if (href === null) return null;
-  if (carried !== null) {
-    const reply = Promise.resolve(
-      new Response(carried, { status: 200, headers: { 'Content-Type': 'application/json' } }),
-    );
-    return { href, reply, at: now, abort: () => undefined, tapped: null };
-  }
   const control = new AbortController();
   const reply = fetchFn(href, { headers: { Accept: 'application/json' }, signal: control.signal });
   // Left unclaimed it must not surface as an unhandled rejection.

@@ -57,6 +57,18 @@ describe('the page writing its court into the outline', () => {
     expect(await (await early.reply).json()).toEqual(showcase);
   });
 
+  it("draws the page's own copy of the showcase at once, and still leaves the app its own request", async () => {
+    const box = outline();
+    let answer: (r: Response) => void = () => {};
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))));
+    const early = firstPaint(new URL('https://x/?praca=praca-central'), box, 0, JSON.stringify(showcase))!;
+    await early.painting;
+    expect(box.querySelector('.jt-sk-court')!.textContent).toBe('Praça Central · Recife');
+    // The network's word stands for the app: a court that failed there fails in the app.
+    answer(new Response('{"ok":false}', { status: 503 }));
+    expect((await early.reply).status).toBe(503);
+  });
+
   it('remembers a store tapped before the app is up', async () => {
     const box = outline();
     reply(showcase);

@@ -102,28 +102,29 @@ export function firstPaint(
   now: number,
   carried: string | null = null,
 ): EarlyShowcase | null {
-  const early = askEarly(page, (input, init) => fetch(input, init), now, carried);
+  const early = askEarly(page, (input, init) => fetch(input, init), now);
   if (early === null || outline === null) return early;
   outline.addEventListener('click', (e) => {
     const card = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-store]') : null;
     if (card) early.tapped = card.dataset.store ?? null;
   });
-  early.reply
-    .then((reply) => {
-      // A copy: the reply itself is the app's.
-      early.painting = (reply.ok ? reply.clone().json() : Promise.resolve(null))
-        .then((json: unknown) => {
-          if (json === null || typeof json !== 'object' || !outline.isConnected) return;
-          // Only the stores the outline has room for are read: a big court's other 300 wait for the app.
-          const { stores } = json as { stores?: unknown };
-          const room = outline.querySelectorAll('.jt-sk-card').length;
-          const first = Array.isArray(stores) ? stores.slice(0, room) : [];
-          paintOutline(outline, Vitrine.fromJson({ ...(json as Record<string, unknown>), stores: first }));
-          // The names in this frame, the logos in the next one; the app waits for both.
-          const logos = afterFrame().then(() => showLogos(outline));
-          return Promise.all([shown(outline.querySelector('.jt-sk-heading')), logos]).then(() => undefined);
-        })
-        .catch(() => undefined);
+  // The copy the server wrote into the page draws at once. The app still takes the reply of its own
+  // request: what it shows and does is the network's word, whatever the page carried.
+  const json: Promise<unknown> =
+    carried !== null
+      ? Promise.resolve(carried).then((text) => JSON.parse(text) as unknown)
+      : early.reply.then((reply) => (reply.ok ? reply.clone().json() : null));
+  early.painting = json
+    .then((json: unknown) => {
+      if (json === null || typeof json !== 'object' || !outline.isConnected) return;
+      // Only the stores the outline has room for are read: a big court's other 300 wait for the app.
+      const { stores } = json as { stores?: unknown };
+      const room = outline.querySelectorAll('.jt-sk-card').length;
+      const first = Array.isArray(stores) ? stores.slice(0, room) : [];
+      paintOutline(outline, Vitrine.fromJson({ ...(json as Record<string, unknown>), stores: first }));
+      // The names in this frame, the logos in the next one; the app waits for both.
+      const logos = afterFrame().then(() => showLogos(outline));
+      return Promise.all([shown(outline.querySelector('.jt-sk-heading')), logos]).then(() => undefined);
     })
     .catch(() => undefined);
   return early;

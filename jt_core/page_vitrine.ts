@@ -12,8 +12,11 @@ const CLOSE = '</script>';
 export function withVitrine(page: string, vitrine: string): string {
   const at = page.indexOf('<script>', page.indexOf('<body'));
   if (at < 0) return page;
-  return `${page.slice(0, at)}${OPEN}${vitrine.replaceAll('<', '\\u003c')}${CLOSE}${page.slice(at)}`;
+  return `${page.slice(0, at)}${OPEN}${carriedText(vitrine)}${CLOSE}${page.slice(at)}`;
 }
+
+/** The element's text for a showcase's JSON text, as `withVitrine` writes it. */
+export const carriedText = (vitrine: string) => vitrine.replaceAll('<', '\\u003c');
 
 /** The page without a showcase written in; any other page as it is. */
 export function withoutVitrine(page: string): string {

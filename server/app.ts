@@ -13,9 +13,9 @@ import { systemClock, type Clock } from './clock';
 import { migrate, type Db } from './db';
 import { codeSecret } from './domain/codes';
 import { ApiError, validationError } from './errors';
-import { withVitrine } from '../jt_core/page_vitrine';
+import { carriedText, withVitrine } from '../jt_core/page_vitrine';
 import { carriedVitrine, courtLink, encodePage, firstLogos } from './first_screen';
-import { inlineHashes } from './inline_hashes';
+import { inlineHashes, sourceHash } from './inline_hashes';
 import { manualKitchen, type Kitchen } from './kitchen';
 import { startWebPush, type WebPushOptions } from './push';
 import { logOnlyMailer, outboxMailer, type Mailer } from './mailer';
@@ -24,7 +24,7 @@ import { paymentSimulator } from './payments/simulator';
 import { cleanText } from './plugins/clean_text';
 import { Counters, limits } from './plugins/limits';
 import { missing, pathGuard } from './plugins/paths';
-import { replyHeaders } from './plugins/reply_headers';
+import { contentSecurityPolicy, replyHeaders } from './plugins/reply_headers';
 import { siteGuard } from './plugins/site_guard';
 import { typed, type Ctx, type Mode } from './routes/context';
 import { devRoutes } from './routes/dev';
@@ -133,10 +133,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const index = distDir ? join(distDir, 'index.html') : null;
   const hasApp = !!index && existsSync(index);
   const pageText = hasApp ? readFileSync(index!, 'utf8') : '';
+  const pageInline = hasApp ? inlineHashes(pageText) : undefined;
 
   app.register(siteGuard, { publicOrigin: ctx.publicOrigin, hosts: settings.hosts ?? null });
   app.register(pathGuard);
-  app.register(replyHeaders, hasApp ? { pageInline: inlineHashes(pageText) } : {});
+  app.register(replyHeaders, { pageInline });
   app.register(limits, { clock, counters: ctx.limitCounters, redis: options.limitsRedis });
   app.register(cleanText);
 
@@ -154,9 +155,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     } satisfies ErrorBody);
   });
 
-  // A court link's page carries its showcase, and starts its first stores' logos with it: the outline
-  // draws the court without waiting for the script or another round trip. A court the page cannot carry
-  // (unknown, or a place it does not have) is left to the page's own request, started with the page.
+  // A court link's page carries its showcase, for its outline to draw the court without waiting for the
+  // script or another round trip; the app's own request for it, and the first stores' logos, start with
+  // the page.
   const carried = new WeakMap<object, string>();
   app.addHook('onRequest', async (req, reply) => {
     if (!hasApp || req.method !== 'GET') return;
@@ -169,8 +170,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (vitrine !== null) carried.set(req, vitrine);
     const query = link.local ? `?local=${encodeURIComponent(link.local)}` : '';
     const preload = `</api/public/portals/${link.praca}${query}>; rel=preload; as=fetch; crossorigin`;
-    const links = vitrine === null ? [preload, ...logos] : logos;
-    if (links.length > 0) reply.header('Link', links.join(', '));
+    reply.header('Link', [preload, ...logos].join(', '));
   });
   app.addHook('onSend', async (req, reply, payload) => {
     const vitrine = carried.get(req);
@@ -179,6 +179,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (payload instanceof Readable) payload.destroy();
     for (const name of ['content-length', 'content-encoding', 'accept-ranges', 'etag', 'last-modified'])
       reply.removeHeader(name);
+    // Named in the policy too, like every inline block of the page, though no browser runs data.
+    const { scripts, styles } = pageInline!;
+    const policy = contentSecurityPolicy({ scripts: [...scripts, sourceHash(carriedText(vitrine))], styles });
+    reply.header('Content-Security-Policy', policy);
     return encodePage(withVitrine(pageText, vitrine), String(req.headers['accept-encoding'] ?? ''), reply);
   });
 

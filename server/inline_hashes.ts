@@ -6,7 +6,9 @@ export interface InlineHashes {
   styles: string[];
 }
 
-const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+/** A text's source in a policy. */
+export const sourceHash = (text: string) =>
+  `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 /**
  * The app's page carries its first screen's script and styles inline (the build puts them there). The
@@ -16,7 +18,9 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'u
 export function inlineHashes(html: string): InlineHashes {
   const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
     .filter(([, attrs]) => !/\bsrc\s*=/i.test(attrs!) && !/\btype\s*=\s*"application\/json"/i.test(attrs!))
-    .map(([, , body]) => sha256(body!));
-  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map(([, body]) => sha256(body!));
+    .map(([, , body]) => sourceHash(body!));
+  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map(([, body]) =>
+    sourceHash(body!),
+  );
   return { scripts: [...new Set(scripts)], styles: [...new Set(styles)] };
 }

@@ -241,9 +241,10 @@ describe('the app and its headers', () => {
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toContain('unsafe-inline');
-    // The page's own inline script and styles, and only those, by the hash of their text.
+    // The page's own inline scripts and styles, by the hash of their text (a court link's page names its
+    // showcase's data block after them).
     expect(csp).toContain(
-      `script-src 'self' 'wasm-unsafe-eval' ${hashOf('paint()')} ${hashOf('import("/assets/a.js")')};`,
+      `script-src 'self' 'wasm-unsafe-eval' ${hashOf('paint()')} ${hashOf('import("/assets/a.js")')}`,
     );
     expect(csp).toContain(`style-src 'self' ${hashOf('body{margin:0}')};`);
     const api = String(
@@ -263,9 +264,14 @@ describe('the app and its headers', () => {
     .map((slug) => `</api/public/img/s/${slug}.svg>; rel=preload; as=image`)
     .join(', ');
   it.each([
-    ['/?praca=praca-central&local=mesa-12', logos],
-    ['/?praca=praca-central', logos],
-    // Not carried by the page: its own request starts with it.
+    [
+      '/?praca=praca-central&local=mesa-12',
+      `</api/public/portals/praca-central?local=mesa-12>; rel=preload; as=fetch; crossorigin, ${logos}`,
+    ],
+    [
+      '/?praca=praca-central',
+      `</api/public/portals/praca-central>; rel=preload; as=fetch; crossorigin, ${logos}`,
+    ],
     ['/?praca=nao-existe', '</api/public/portals/nao-existe>; rel=preload; as=fetch; crossorigin'],
     [
       '/?praca=praca-central&local=nao-existe',
@@ -273,7 +279,7 @@ describe('the app and its headers', () => {
     ],
     ['/?praca=Praca%3E%3Cx', undefined],
     ['/cardapio/tacos-da-lupita?mesa=mesa-3', undefined],
-  ])('a court link %s starts what its page does not carry with the page', async (url, link) => {
+  ])('a court link %s starts its showcase and first logos with the page', async (url, link) => {
     expect((await s.call('GET', url)).headers['link']).toBe(link);
   });
 
@@ -298,6 +304,9 @@ describe('the app and its headers', () => {
       const page = decode(r.rawPayload).toString();
       const api = await s.call('GET', '/api/public/portals/praca-central?local=mesa-12');
       expect(carried(page)).toEqual(api.body);
+      // Named by the page's policy too, as every inline block of it is.
+      const text = page.slice(page.indexOf('id="jt-vitrine">') + 16, page.indexOf('</script><script>paint'));
+      expect(String(r.headers['content-security-policy'])).toContain(hashOf(text));
       // The rest of the page is the build's, byte for byte.
       expect(withoutVitrine(page)).toBe(`<!doctype html><title>Jantaro</title>${inlineCode}`);
     },

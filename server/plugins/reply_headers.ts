@@ -9,7 +9,7 @@ import type { InlineHashes } from '../inline_hashes';
  * styles by their hashes. WebAssembly compilation is allowed for the QR scanner's decoder, which is
  * served from here too.
  */
-const contentSecurityPolicy = (inline: InlineHashes = { scripts: [], styles: [] }) =>
+export const contentSecurityPolicy = (inline: InlineHashes = { scripts: [], styles: [] }) =>
   [
     "default-src 'self'",
     ["script-src 'self' 'wasm-unsafe-eval'", ...inline.scripts].join(' '),

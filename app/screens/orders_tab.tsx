@@ -72,7 +72,7 @@ export function OrdersTab({ state }: { state: ClienteState }) {
     <RefreshList onRefresh={load} class={styles.list} testId="orders-list">
       <h1 class={`jt-headline-medium ${styles.heading}`}>Meus pedidos</h1>
       {offline ? (
-        <div class={styles.offline} role="status" data-testid="orders-offline">
+        <div class="jt-notice" role="status" data-testid="orders-offline">
           <Icon name="wifi_off" size={22} color={0xff7a6f7d} />
           <span>Sem conexão. Mostrando os pedidos salvos no celular.</span>
           <button type="button" class="jt-btn-text" onClick={() => void load()}>

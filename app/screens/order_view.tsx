@@ -9,6 +9,7 @@ import { JtErrorView } from '../../jt_core/widgets/error_view';
 import { JtPhoto } from '../../jt_core/widgets/photo';
 import { JtPill } from '../../jt_core/widgets/pill';
 import { jtToast } from '../../jt_core/widgets/toast';
+import { isFinished } from '../../jt_core/order_status';
 import { useAction, useData } from '../data';
 import { useDevice, useListenable, useMounted } from '../hooks';
 import { AlertDialog } from '../nav/modal';
@@ -233,7 +234,8 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
 
   const now = dev.clock.now();
   const status = order.pickupStatus;
-  const showHint = !['picked_up', 'delivered', 'canceled', 'awaiting_payment', 'ready'].includes(status);
+  // Only while the order is on its way to ready: not before it is paid, nor once it rang or ended.
+  const showHint = !isFinished(status) && status !== 'awaiting_payment' && status !== 'ready';
 
   return (
     <RefreshList onRefresh={refresh} class={styles.list} testId="order-view">

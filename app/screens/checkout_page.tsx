@@ -21,6 +21,7 @@ import { CouponTicket } from '../widgets/coupon_ticket';
 import { cuisineIcon } from './icons_food';
 import { PixMark } from './pix_mark';
 import styles from './checkout_page.module.css';
+import { JtPalette } from '../../jt_core/brand';
 
 // ---- rules ----
 
@@ -305,7 +306,7 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
             </div>
           ) : (
             <_Box compact>
-              <Icon name="person" size={24} color={0xff7a6f7d} />
+              <Icon name="person" size={24} color={JtPalette.muted} />
               <span class={`jt-title-medium ${styles.whoName}`}>
                 {deliver ? `${account.shopper.name} · ${deliverTo}` : account.shopper.name}
               </span>
@@ -414,7 +415,7 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
             </div>
           )}
           <p class={styles.secure}>
-            <Icon name="lock" size={18} color={0xff1e8e3e} />
+            <Icon name="lock" size={18} color={JtPalette.green} />
             Pagamento seguro, direto para a loja
           </p>
           {v.pk.test && <p class={styles.testNote}>Loja em teste: nenhum dinheiro de verdade é cobrado.</p>}

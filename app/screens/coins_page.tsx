@@ -16,6 +16,7 @@ import { CouponTicket } from '../widgets/coupon_ticket';
 import { loginToast, showLoginSheet, showVerifySheet } from '../widgets/code_sheet';
 import { showCouponSheet } from '../widgets/reward_sheets';
 import styles from './coins_page.module.css';
+import { JtPalette } from '../../jt_core/brand';
 
 export function CoinsPage({ state }: { state: ClienteState }) {
   useStore(state.account, state.bag);
@@ -148,7 +149,7 @@ export function CoinBalanceCard({
         </p>
         {coins !== null && expiry !== null && (
           <span class={styles.expiry} data-testid="coin-expiry">
-            <Icon name="hourglass_top" size={18} color={0xffffc53d} />
+            <Icon name="hourglass_top" size={18} color={JtPalette.gold} />
             {coins.expiring30d} vencem a partir de {shortDate(expiry)}. Troque antes!
           </span>
         )}
@@ -192,7 +193,7 @@ export function FinishSignupCard({ state }: { state: ClienteState }) {
   return (
     <div class={styles.finish} data-testid="finish-card">
       <div class={styles.finishHead}>
-        <Icon name="verified_user" size={24} color={0xffe58a12} />
+        <Icon name="verified_user" size={24} color={JtPalette.coinGold} />
         <p class={styles.finishTitle}>
           {balance < 1 ? 'Termine seu cadastro' : `Você tem ${coinsText(balance)}! Termine seu cadastro`}
         </p>
@@ -236,7 +237,7 @@ function _Title({ text, count = null }: { text: string; count?: string | null })
     <div class={styles.title}>
       <h2 class={`jt-title-large ${styles.titleText}`}>{text}</h2>
       {count !== null && (
-        <JtPill label={count} color="var(--jt-roxo)" background={0xffefe6f4} testId="title-count" />
+        <JtPill label={count} color="var(--jt-roxo)" background={JtPalette.lilac} testId="title-count" />
       )}
     </div>
   );
@@ -257,7 +258,11 @@ export function _MoveTile({ move }: { move: CoinMove }) {
   return (
     <div class={styles.move} data-testid="coin-move" data-kind={move.kind}>
       <span class={`${styles.moveAvatar} ${gain ? styles.gain : ''}`}>
-        <Icon name={moveIcons[move.kind] ?? 'merge'} size={22} color={gain ? 0xff1e8e3e : 0xff7a6f7d} />
+        <Icon
+          name={moveIcons[move.kind] ?? 'merge'}
+          size={22}
+          color={gain ? JtPalette.green : JtPalette.muted}
+        />
       </span>
       <span class={styles.rowText}>
         <span class={styles.rowTitle}>{move.label}</span>
@@ -301,7 +306,7 @@ function CoinHowItWorks() {
       {rules.map((rule, i) => (
         <li key={rule.title} class={styles.rule}>
           <span class={styles.ruleIcon}>
-            <Icon name={rule.icon} size={22} color={0xffe58a12} />
+            <Icon name={rule.icon} size={22} color={JtPalette.coinGold} />
           </span>
           <span class={styles.ruleText}>
             <span class={styles.ruleTitle}>

@@ -20,6 +20,7 @@ import { openQrScanner } from './qr_scan';
 import { checkoutRoute, coinsRoute, nearbyRoute, storeRoute } from './routes';
 import { CourtChoices, StartView } from './start_view';
 import styles from './home_page.module.css';
+import { JtPalette } from '../../jt_core/brand';
 
 /** Cards drawn with the list before the screen is measured: a first screen (a 915-high phone shows four). */
 const FIRST_CARDS = 4;
@@ -128,8 +129,8 @@ export function HomePage({ state }: { state: ClienteState }) {
         <h2 class={`jt-title-large ${styles.storesTitle}`}>Lojas da praça</h2>
         <JtPill
           label={openCountText(vitrine.openCount)}
-          color={0xff1e8e3e}
-          background={0xffe2f3e5}
+          color={JtPalette.green}
+          background={JtPalette.greenBg}
           testId="open-count"
         />
       </div>
@@ -321,9 +322,15 @@ function _StoreCard({ store, onTap }: { store: PortalStore; onTap: () => void })
         </span>
         <span class={styles.pill}>
           {store.openNow ? (
-            <JtPill label="Aberto" color={0xff1e8e3e} background={0xffe2f3e5} dot />
+            <JtPill label="Aberto" color={JtPalette.green} background={JtPalette.greenBg} dot />
           ) : (
-            <JtPill label={opensAt(store.nextOpenAt)} color={0xff7a6f7d} background={0xfff3eadf} dot wrap />
+            <JtPill
+              label={opensAt(store.nextOpenAt)}
+              color={JtPalette.muted}
+              background={JtPalette.sand}
+              dot
+              wrap
+            />
           )}
         </span>
       </span>

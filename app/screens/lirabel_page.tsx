@@ -224,7 +224,7 @@ export function LirabelPage({ state, screen, timers: given }: LirabelPageProps) 
           <>
             {error !== null && (
               // The last load failed: what shows below is from the one before, and the shopper is told.
-              <div class={styles.failed} role="alert" data-testid="lirabel-failed">
+              <div class="jt-notice" role="alert" data-testid="lirabel-failed">
                 <Icon name="wifi_off" size={20} color="var(--jt-muted)" />
                 <span>{error}</span>
                 <button type="button" class="jt-btn-text" onClick={() => void help.retry()}>

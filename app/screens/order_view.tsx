@@ -9,6 +9,7 @@ import { JtErrorView } from '../../jt_core/widgets/error_view';
 import { JtPhoto } from '../../jt_core/widgets/photo';
 import { JtPill } from '../../jt_core/widgets/pill';
 import { jtToast } from '../../jt_core/widgets/toast';
+import { isFinished } from '../../jt_core/order_status';
 import { useAction, useData } from '../data';
 import { useDevice, useMounted, useStore } from '../hooks';
 import { AlertDialog } from '../nav/modal';
@@ -19,6 +20,7 @@ import type { ClienteState } from '../state/cliente_state';
 import { keptOrder } from '../state/orders_cache';
 import { PixMark } from './pix_mark';
 import styles from './order_view.module.css';
+import { JtPalette } from '../../jt_core/brand';
 
 /** The device services the view uses. */
 interface OrderViewDevice {
@@ -233,13 +235,14 @@ export function OrderView({ state, orderId, interval }: OrderViewProps) {
 
   const now = dev.clock.now();
   const status = order.pickupStatus;
-  const showHint = !['picked_up', 'delivered', 'canceled', 'awaiting_payment', 'ready'].includes(status);
+  // Only while the order is on its way to ready: not before it is paid, nor once it rang or ended.
+  const showHint = !isFinished(status) && status !== 'awaiting_payment' && status !== 'ready';
 
   return (
     <RefreshList onRefresh={refresh} class={styles.list} testId="order-view">
       {unreachable && (
         <p class={styles.offline} role="status" data-testid="order-offline">
-          <Icon name="wifi_off" size={20} color={0xff7a6f7d} />
+          <Icon name="wifi_off" size={20} color={JtPalette.muted} />
           Sem conexão. Mostrando o pedido salvo no celular.
         </p>
       )}
@@ -332,7 +335,7 @@ function _Progress({ order, shopperName, placeLabel, now }: ProgressProps) {
       </h3>
       {shopperName !== null && (
         <div class={styles.who}>
-          <Icon name="person" size={20} color={0xff7a6f7d} />
+          <Icon name="person" size={20} color={JtPalette.muted} />
           <span class={styles.whoText}>{spot !== null ? `${shopperName} · ${spot}` : shopperName}</span>
         </div>
       )}
@@ -340,16 +343,16 @@ function _Progress({ order, shopperName, placeLabel, now }: ProgressProps) {
         {order.payWhen === 'online' ? (
           <JtPill
             label="Pagamento confirmado"
-            color={0xff1e8e3e}
-            background={0xffe2f3e5}
+            color={JtPalette.green}
+            background={JtPalette.greenBg}
             icon="check_circle"
             testId="pay-pill"
           />
         ) : (
           <JtPill
             label={remaining < 1 ? 'Pago' : `Pague ${brl(remaining)} ${deliver ? 'ao receber' : 'no balcão'}`}
-            color={0xff33103a}
-            background={0xfffff3d6}
+            color={JtPalette.plum}
+            background={JtPalette.plumBg}
             icon="storefront"
             testId="pay-pill"
           />
@@ -521,7 +524,7 @@ function _PayBox({ order, busy, now, device, onSimulate }: PayBoxProps) {
         <JtPill
           label="Loja em teste: nenhum dinheiro de verdade"
           color="var(--jt-roxo)"
-          background={0xffefe6f4}
+          background={JtPalette.lilac}
           icon="science"
           wrap
         />

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { ApiException } from '../../jt_core/api';
-import { JtColors } from '../../jt_core/brand';
+import { JtPalette, JtColors } from '../../jt_core/brand';
 import { brl } from '../../jt_core/money';
 import type { ShopperOrder } from '../../jt_core/models';
 import { Icon } from '../../jt_core/widgets/icon';
@@ -71,8 +71,8 @@ export function OrdersTab({ state }: { state: ClienteState }) {
     <RefreshList onRefresh={load} class={styles.list} testId="orders-list">
       <h1 class={`jt-headline-medium ${styles.heading}`}>Meus pedidos</h1>
       {offline ? (
-        <div class={styles.offline} role="status" data-testid="orders-offline">
-          <Icon name="wifi_off" size={22} color={0xff7a6f7d} />
+        <div class="jt-notice" role="status" data-testid="orders-offline">
+          <Icon name="wifi_off" size={22} color={JtPalette.muted} />
           <span>Sem conexão. Mostrando os pedidos salvos no celular.</span>
           <button type="button" class="jt-btn-text" onClick={() => void load()}>
             Tentar de novo
@@ -120,12 +120,12 @@ export function OrdersTab({ state }: { state: ClienteState }) {
 export function _StatusPill({ order }: { order: ShopperOrder }) {
   const [color, background, dot] =
     order.pickupStatus === 'canceled'
-      ? [0xff7a6f7d, 0xfff3eadf, false]
+      ? [JtPalette.muted, JtPalette.sand, false]
       : order.finished
-        ? [0xff1e8e3e, 0xffe2f3e5, false]
+        ? [JtPalette.green, JtPalette.greenBg, false]
         : order.awaitingPayment
-          ? [0xff33103a, 0xfffff3d6, false]
-          : [JtColors.laranja, 0xfffde9d9, true];
+          ? [JtPalette.plum, JtPalette.plumBg, false]
+          : [JtColors.laranja, JtPalette.peach, true];
   return (
     <JtPill
       label={order.statusName}

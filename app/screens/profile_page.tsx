@@ -11,6 +11,7 @@ import { LirabelAvatar } from './lirabel_avatar';
 import { helpRoute, newsRoute } from './restore';
 import { coinsRoute } from './routes';
 import styles from './profile_page.module.css';
+import { JtPalette } from '../../jt_core/brand';
 
 /** A stored phone number as it is written in Brazil: "(11) 98765-4321". */
 export function _phone(raw: string): string {
@@ -90,7 +91,7 @@ export function ProfilePage({ state }: { state: ClienteState }) {
             </span>
             {shopper.emailVerified && (
               <span class={styles.verified} title="E-mail confirmado" data-testid="profile-verified">
-                <Icon name="verified" filled size={24} color={0xff1e8e3e} label="E-mail confirmado" />
+                <Icon name="verified" filled size={24} color={JtPalette.green} label="E-mail confirmado" />
               </span>
             )}
           </div>

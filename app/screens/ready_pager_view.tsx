@@ -2,7 +2,7 @@
 // chunk, fetched in the idle time after the first screen (see ReadyPagerHost).
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { JtColors, cssColor } from '../../jt_core/brand';
+import { JtPalette, JtColors, cssColor } from '../../jt_core/brand';
 import { brl } from '../../jt_core/money';
 import type { ShopperOrder } from '../../jt_core/models';
 import { Icon } from '../../jt_core/widgets/icon';
@@ -54,7 +54,7 @@ export function ReadyPager({ order, onAck, alarm = null }: ReadyPagerProps) {
 
   const _ack = () => acking.run(onAck);
 
-  const fade = cssColor(0xffffffff, 0.7);
+  const fade = cssColor(JtPalette.white, 0.7);
   const showCode = !deliver && order.code != null;
   const due = order.remainingCents > 0;
   // What a screen reader reads after the title: the order, then the code or the delivery, then what is due.
@@ -121,7 +121,7 @@ export function ReadyPager({ order, onAck, alarm = null }: ReadyPagerProps) {
             <JtPill
               testId="ready-pay"
               icon="payments"
-              color={0xff33103a}
+              color={JtPalette.plum}
               background={0xfff5c451}
               label={`Pague ${brl(order.remainingCents)} ${deliver ? 'ao receber' : 'no balcão'}`}
             />

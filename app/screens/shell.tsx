@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { JtColors, cssColor } from '../../jt_core/brand';
+import { JtPalette, JtColors, cssColor } from '../../jt_core/brand';
 import { Icon, type IconName } from '../../jt_core/widgets/icon';
 import { JtWordmark } from '../../jt_core/widgets/logo';
 import { useToastAnchor } from '../../jt_core/widgets/toast';
@@ -66,7 +66,7 @@ export function Shell({ state }: { state: ClienteState }) {
             >
               <span
                 class={styles.indicator}
-                style={{ background: selected ? cssColor(0xffefe6f4) : undefined }}
+                style={{ background: selected ? cssColor(JtPalette.lilac) : undefined }}
               >
                 <Icon
                   name={d.icon}

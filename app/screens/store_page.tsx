@@ -21,6 +21,7 @@ import { categoryIcon, cuisineIcon } from './icons_food';
 import { showProductSheet } from './product_sheet';
 import { checkoutRoute } from './routes';
 import styles from './store_page.module.css';
+import { JtPalette } from '../../jt_core/brand';
 
 export function StorePage({ state, store }: { state: ClienteState; store: PortalStore }) {
   useStore(state.bag, state.court);
@@ -190,12 +191,18 @@ function _Menu({ state, store, menu, chosen, onChoose, onAdd }: MenuProps) {
         <h1 class={`jt-headline-medium ${styles.storeName}`}>{menu.name}</h1>
         <span class={styles.openPill}>
           {pickup.openNow ? (
-            <JtPill label="Aberto" color={0xff1e8e3e} background={0xffe2f3e5} dot testId="open-pill" />
+            <JtPill
+              label="Aberto"
+              color={JtPalette.green}
+              background={JtPalette.greenBg}
+              dot
+              testId="open-pill"
+            />
           ) : (
             <JtPill
               label={opensAt(pickup.nextOpenAt)}
-              color={0xff7a6f7d}
-              background={0xfff3eadf}
+              color={JtPalette.muted}
+              background={JtPalette.sand}
               dot
               wrap
               testId="open-pill"
@@ -221,7 +228,7 @@ function _Menu({ state, store, menu, chosen, onChoose, onAdd }: MenuProps) {
           <JtPill
             label="Loja em teste: o pagamento é simulado"
             color="var(--jt-roxo)"
-            background={0xffefe6f4}
+            background={JtPalette.lilac}
             icon="science"
             wrap
             testId="test-pill"

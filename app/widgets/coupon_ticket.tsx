@@ -3,6 +3,7 @@ import { Icon } from '../../jt_core/widgets/icon';
 import { JtCoin } from '../../jt_core/widgets/coin';
 import { JtPill } from '../../jt_core/widgets/pill';
 import styles from './coupon_ticket.module.css';
+import { JtPalette } from '../../jt_core/brand';
 
 export interface CouponTicketProps {
   coupon: CoinCoupon;
@@ -49,15 +50,15 @@ export function CouponTicket({ coupon, big = false, selected = false, onTap = nu
           {coupon.isActive ? (
             <JtPill
               icon="schedule"
-              color={0xff1e8e3e}
-              background={0xffe2f3e5}
+              color={JtPalette.green}
+              background={JtPalette.greenBg}
               label={coupon.expiresAt ? `Vale até ${shortDate(coupon.expiresAt)}` : ''}
               testId="coupon-status"
             />
           ) : (
             <JtPill
-              color={0xff7a6f7d}
-              background={0xfff3eadf}
+              color={JtPalette.muted}
+              background={JtPalette.sand}
               label={coupon.statusName}
               testId="coupon-status"
             />

@@ -6,7 +6,7 @@
 // of it. Built on its own as a plain script and put into index.html by the build.
 
 import { Vitrine, type PortalStore } from '../jt_core/models';
-import { askEarly, EARLY_GLOBAL, type EarlyShowcase } from './early_showcase';
+import { askEarly, EARLY_GLOBAL, type EarlyVitrine } from './early_vitrine';
 import { opensAt, prepRange } from './state/store_texts';
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -101,7 +101,7 @@ export function firstPaint(
   outline: Element | null,
   now: number,
   carried: string | null = null,
-): EarlyShowcase | null {
+): EarlyVitrine | null {
   const early = askEarly(page, (input, init) => fetch(input, init), now);
   if (early === null || outline === null) return early;
   outline.addEventListener('click', (e) => {

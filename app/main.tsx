@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
 import { jtClienteThemeBase } from '../jt_core/brand';
 import { loadMoreIcons } from '../jt_core/widgets/icon';
 import { setToastScreen, ToastHost } from '../jt_core/widgets/toast';
-import { earlyShowcase } from './early_showcase';
+import { earlyVitrine } from './early_vitrine';
 import { PlatformContext } from './hooks';
 import { FrameContext, type FrameState } from './nav/frame';
 import { drawWhenReady } from './outline';
@@ -93,7 +93,7 @@ export function JantaroApp({ state, frame, nav, platform = null }: JantaroAppPro
 
 /** Settles once the page has written the early showcase into its outline, or failed to, or soon. */
 function firstPaintDone(timers: Timers): Promise<void> {
-  const early = earlyShowcase();
+  const early = earlyVitrine();
   if (early === null) return Promise.resolve();
   // Written and on the screen before the app's start takes the page.
   const painted = early.reply.then(
@@ -148,12 +148,12 @@ if (mount) {
           render(<JantaroApp state={state} frame={frame} nav={nav} platform={platform} />, mount);
           if (storeLink) void openStoreCode(nav, state, storeLink, () => true);
           // A store tapped in the page's outline, before the app was up.
-          const tapped = earlyShowcase()?.tapped;
+          const tapped = earlyVitrine()?.tapped;
           const store = state.court.vitrine?.stores.find((s) => s.slug === tapped);
           if (!storeLink && store) void nav.push(storeRoute(state, store));
         };
         // A court link's outline already shows the court: the app takes its place once it has it too.
-        if (earlyShowcase()) drawWhenReady(state.court, platform.timers, draw);
+        if (earlyVitrine()) drawWhenReady(state.court, platform.timers, draw);
         else draw();
       }),
     )

@@ -3,9 +3,9 @@
 
 import { KoApi } from '../jt_core/api';
 import { JtBrand } from '../jt_core/brand';
-import { JtStorage } from '../jt_core/storage';
+import { StorageKeys, JtStorage } from '../jt_core/storage';
 import { PhoneAlarm } from './alarm';
-import { earlyShowcase, withEarlyShowcase } from './early_showcase';
+import { earlyVitrine, withEarlyVitrine } from './early_vitrine';
 import type { LaunchParams, Platform } from './platform/ports';
 import { FrameState } from './nav/frame';
 import { ReadyPush } from './push';
@@ -25,7 +25,7 @@ function chooseCourtAndPlace(launch: LaunchParams, storage: JtStorage): CourtAnd
   if (launchedCourt !== undefined) return { praca: launchedCourt, local: launchedPlace };
   const pathForm = parsePlaceQr(launch.address());
   if (pathForm !== null) return { praca: pathForm.praca, local: pathForm.local };
-  return { praca: storage.get('jt.praca'), local: launchedPlace ?? storage.get('jt.local') };
+  return { praca: storage.get(StorageKeys.praca), local: launchedPlace ?? storage.get(StorageKeys.local) };
 }
 
 /** The state's injectables taken from one platform, so the alarm and the state share its services. */
@@ -72,9 +72,9 @@ export async function startApp(
     new KoApi({
       baseUrl: `${globalThis.location.origin}/api`,
       // The page asked for a court link's showcase as it arrived: the first load takes that reply.
-      fetch: withEarlyShowcase(
+      fetch: withEarlyVitrine(
         (input, init) => fetch(input, init),
-        earlyShowcase(),
+        earlyVitrine(),
         () => Date.now(),
       ),
     });

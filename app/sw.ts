@@ -6,7 +6,7 @@
 import { withoutVitrine } from '../jt_core/page_vitrine';
 import { onPush, openFromTap, type PushScope } from './sw_push';
 
-import { askEarly, EARLY_FOR_MS, type EarlyShowcase } from './early_showcase';
+import { askEarly, EARLY_FOR_MS, type EarlyVitrine } from './early_vitrine';
 
 interface PrecacheEntry {
   url: string;
@@ -129,13 +129,13 @@ sw.addEventListener('fetch', (event: FetchEvent) => {
   const url = new URL(request.url);
   if (url.origin !== sw.location.origin) return;
   if (url.pathname.startsWith('/api')) {
-    const early = takeEarlyShowcase(url.href);
+    const early = takeEarlyVitrine(url.href);
     if (early) event.respondWith(early.catch(() => fetch(request)));
     return;
   }
 
   if (request.mode === 'navigate') {
-    startEarlyShowcase(url);
+    startEarlyVitrine(url);
     // Every page address is the app itself, so the kept shell answers at once: on a slow phone network
     // the page's own round trip is the longest wait of a start. A new version comes with a new worker,
     // which takes over at the next start once the old one is left without pages.
@@ -158,16 +158,16 @@ sw.addEventListener('fetch', (event: FetchEvent) => {
  * showcase request would wait for the script to load and run (the server's `Link` preload only comes with
  * a page from the network). The request is the one the app makes itself, so its reply is the same.
  */
-let earlyShowcase: EarlyShowcase | null = null;
+let earlyVitrine: EarlyVitrine | null = null;
 
-function startEarlyShowcase(page: URL): void {
-  earlyShowcase = askEarly(page, (input, init) => fetch(input, init), Date.now());
+function startEarlyVitrine(page: URL): void {
+  earlyVitrine = askEarly(page, (input, init) => fetch(input, init), Date.now());
 }
 
-function takeEarlyShowcase(href: string): Promise<Response> | null {
-  const early = earlyShowcase;
+function takeEarlyVitrine(href: string): Promise<Response> | null {
+  const early = earlyVitrine;
   if (!early || early.href !== href) return null;
-  earlyShowcase = null;
+  earlyVitrine = null;
   return Date.now() - early.at <= EARLY_FOR_MS ? early.reply : null;
 }
 

@@ -17,7 +17,7 @@ import {
 // system's own message, on a screen that still works, with nothing typed or chosen lost — and never
 // with a second order.
 
-const SHOWCASE = '**/api/public/portals/**';
+const VITRINE = '**/api/public/portals/**';
 const ORDERS = '**/api/shopper/orders';
 const NOTE = 'Sem gelo, por favor';
 
@@ -33,10 +33,10 @@ async function retryOpensCourt(page: Page) {
 test.describe('the court showcase', () => {
   for (const { fault, name, message } of faults) {
     test(`${name}: the message, then a retry opens the court`, async ({ page }) => {
-      await page.route(SHOWCASE, (route) => breakRoute(route, fault));
+      await page.route(VITRINE, (route) => breakRoute(route, fault));
       await page.goto(court);
       await expect(errorView(page)).toContainText(message);
-      await page.unroute(SHOWCASE);
+      await page.unroute(VITRINE);
       await retryOpensCourt(page);
     });
   }
@@ -45,7 +45,7 @@ test.describe('the court showcase', () => {
     page,
   }) => {
     await page.clock.install();
-    const hold = await holdReplies(page, SHOWCASE, { times: 1 });
+    const hold = await holdReplies(page, VITRINE, { times: 1 });
     await page.goto(court);
     await expect.poll(() => hold.held.length).toBe(1);
     await expect(page.getByTestId('home-loading')).toBeVisible();

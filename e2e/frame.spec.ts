@@ -110,10 +110,10 @@ test.describe('offline', () => {
     context.on('request', (r) => {
       if (r.url().includes('/api/public/portals/')) fromNetwork.push(r.serviceWorker() ? 'worker' : 'page');
     });
-    const pageShowcase = page.waitForResponse((r) => r.url().includes('/api/public/portals/'));
+    const pageVitrine = page.waitForResponse((r) => r.url().includes('/api/public/portals/'));
     const nav = await page.goto(court);
     expect(nav?.fromServiceWorker()).toBe(true);
-    const showcase = await pageShowcase;
+    const showcase = await pageVitrine;
     expect(showcase.fromServiceWorker()).toBe(true);
     expect(showcase.status()).toBe(200);
     await expect(

@@ -1,8 +1,8 @@
 import { isObject, type Json } from './json';
-import type { JtStorage } from './storage';
+import { StorageKeys, type JtStorage } from './storage';
 import type { JtSchemeRole } from './theme';
 
-const BRAND_KEY = 'jt.brand';
+const BRAND_KEY = StorageKeys.brand;
 
 /** The two brand colours (ARGB). Set from the cached brand record at start-up, before the first frame. */
 export const JtColors = {

@@ -19,6 +19,21 @@ export interface JtStorage {
   retry(): Promise<boolean>;
 }
 
+/**
+ * Every key the app keeps on the phone, in one place: the device's store (`JtStorage`) for the first
+ * five, the tab's own store (the platform's `SessionStore`) for the kept bag and the sign-in code's e-mail.
+ */
+export const StorageKeys = {
+  praca: 'jt.praca',
+  local: 'jt.local',
+  shopper: 'jt.shopper',
+  avisados: 'jt.avisados',
+  brand: 'jt.brand',
+  pedidos: 'jt.pedidos',
+  sacola: 'jt.sacola',
+  codigo: 'jt.codigo',
+} as const;
+
 const SLUG = /^[a-z0-9-]{2,80}$/;
 /** Tokens and ids as the server issues them: printable ASCII without blanks. */
 const TOKEN = /^[\x21-\x7e]{1,512}$/;
@@ -30,10 +45,10 @@ const IDS = /^[\x21-\x7e]{0,5200}$/;
  * with an empty "praca" stores, so it stays readable.
  */
 const VALID: Record<string, (value: string) => boolean> = {
-  'jt.praca': (v) => v === '' || SLUG.test(v),
-  'jt.local': (v) => TOKEN.test(v),
-  'jt.shopper': (v) => TOKEN.test(v),
-  'jt.avisados': (v) => IDS.test(v),
+  [StorageKeys.praca]: (v) => v === '' || SLUG.test(v),
+  [StorageKeys.local]: (v) => TOKEN.test(v),
+  [StorageKeys.shopper]: (v) => TOKEN.test(v),
+  [StorageKeys.avisados]: (v) => IDS.test(v),
 };
 
 class _Prefs implements JtStorage {

@@ -6,14 +6,14 @@ import { ApiException, type KoApi } from '../../jt_core/api';
 import type { CoinCoupon, CoinReward, CoinSummary } from '../../jt_core/coins';
 import type { Json } from '../../jt_core/json';
 import type { Shopper } from '../../jt_core/models';
-import type { JtStorage } from '../../jt_core/storage';
+import { StorageKeys, type JtStorage } from '../../jt_core/storage';
 import type { TimerHandle, Timers } from '../platform/ports';
 import type { PhonePush } from '../push';
 import type { BagStore } from './bag_store';
 import { Notifier } from './notifier';
 import type { ReplyOrder } from './replies';
 
-const SHOPPER_KEY = 'jt.shopper';
+const SHOPPER_KEY = StorageKeys.shopper;
 /** Waits between tries to restore the session after a failure: doubling from 2 s up to a minute. */
 const RESTORE_FIRST_MS = 2000;
 const RESTORE_MAX_MS = 60_000;

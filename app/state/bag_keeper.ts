@@ -9,8 +9,9 @@ import { BagItem } from './bag';
 import type { AccountStore } from './account_store';
 import type { BagStore } from './bag_store';
 import type { CourtStore, StoreTable } from './court_store';
+import { StorageKeys } from '../../jt_core/storage';
 
-export const BAG_KEY = 'jt.sacola';
+export const BAG_KEY = StorageKeys.sacola;
 
 interface KeptLine {
   product: string;

@@ -3,14 +3,14 @@
 
 import { ApiException, type KoApi } from '../../jt_core/api';
 import type { PortalStore, StoreMenu, Vitrine } from '../../jt_core/models';
-import type { JtStorage } from '../../jt_core/storage';
+import { StorageKeys, type JtStorage } from '../../jt_core/storage';
 import { MenuPreloader, type MenuPacing } from './menu_preloader';
 import { Notifier } from './notifier';
 import { parsePlaceQr, parseStoreQr } from './qr';
 import { findStores, searchText } from './store_search';
 
-const PRACA_KEY = 'jt.praca';
-const LOCAL_KEY = 'jt.local';
+const PRACA_KEY = StorageKeys.praca;
+const LOCAL_KEY = StorageKeys.local;
 export const NOT_FOUND = 'Não achamos essa praça. Confira o QR Code.';
 
 /** The table read from a store's own table QR code, for a store outside the current court. */

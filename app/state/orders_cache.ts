@@ -2,9 +2,9 @@
 // counter with no signal. Written after every list that arrived; read only while a session is held.
 
 import { ShopperOrder } from '../../jt_core/models';
-import type { JtStorage } from '../../jt_core/storage';
+import { StorageKeys, type JtStorage } from '../../jt_core/storage';
 
-export const ORDERS_KEY = 'jt.pedidos';
+export const ORDERS_KEY = StorageKeys.pedidos;
 /** Enough for the orders of the last days; the list on the server goes further back. */
 const KEPT = 30;
 

@@ -3,7 +3,7 @@
 
 import { ApiException, type KoApi, type NewOrder } from '../../jt_core/api';
 import type { ShopperOrder } from '../../jt_core/models';
-import type { JtStorage } from '../../jt_core/storage';
+import { StorageKeys, type JtStorage } from '../../jt_core/storage';
 import type { PhoneAlarm } from '../alarm';
 import type { Clock, TimerHandle, Timers } from '../platform/ports';
 import type { PhonePush } from '../push';
@@ -14,7 +14,7 @@ import { Notifier } from './notifier';
 import { OrderBook, pastReady } from './order_book';
 import type { ReplyOrder } from './replies';
 
-const ACKED_KEY = 'jt.avisados';
+const ACKED_KEY = StorageKeys.avisados;
 const ACKED_KEPT = 50;
 const RECENT_MS = 12 * 60 * 60 * 1000;
 

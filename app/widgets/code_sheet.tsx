@@ -14,6 +14,7 @@ import { codeSheetOptions } from '../screens/restore';
 import { sheet, useNav, type Close, type Navigator, type SheetOptions } from '../nav/navigator';
 import type { ClienteState } from '../state/cliente_state';
 import styles from './coin_sheets.module.css';
+import { StorageKeys } from '../../jt_core/storage';
 
 /** Opens `content` in a modal bottom sheet; resolves with the value it closes with, null when dismissed. */
 export function _sheet<T>(
@@ -80,7 +81,7 @@ export interface CodeSheetProps {
 }
 
 /** The e-mail a code was sent to, kept for the tab so a reload opens the sheet on the code step. */
-const CODE_KEY = 'jt.codigo';
+const CODE_KEY = StorageKeys.codigo;
 
 function keptEmail(session: SessionStore | null, login: boolean): string | null {
   try {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { askEarly, EARLY_FOR_MS, showcaseHref, withEarlyShowcase } from './early_showcase';
+import { askEarly, EARLY_FOR_MS, vitrineHref, withEarlyVitrine } from './early_vitrine';
 
 const page = (address: string) => new URL(address, 'https://app.example');
 
@@ -16,14 +16,14 @@ describe('the early showcase of a court link', () => {
     ['/cardapio/tacos?praca=praca-central', null],
     ['/', null],
   ])('%s asks for %s', (address, href) => {
-    expect(showcaseHref(page(address))).toBe(href);
+    expect(vitrineHref(page(address))).toBe(href);
   });
 
   it('is answered to the first plain request for it only, and only while fresh', async () => {
     const net = vi.fn(async (input: RequestInfo | URL) => new Response(`net ${String(input)}`));
     const early = askEarly(page('/?praca=praca-central'), async () => new Response('early'), 1000)!;
     let now = 1000;
-    const fetchFn = withEarlyShowcase(net, early, () => now);
+    const fetchFn = withEarlyVitrine(net, early, () => now);
     const text = async (p: Promise<Response>) => (await p).text();
 
     expect(await text(fetchFn('https://app.example/api/public/brands/jantaro'))).toMatch(/^net/);
@@ -31,7 +31,7 @@ describe('the early showcase of a court link', () => {
     expect(await text(fetchFn(early.href, { headers: { 'X-Brand': 'jantaro' } }))).toBe('early');
     expect(await text(fetchFn(early.href))).toMatch(/^net/);
 
-    const stale = withEarlyShowcase(net, early, () => (now += EARLY_FOR_MS + 1));
+    const stale = withEarlyVitrine(net, early, () => (now += EARLY_FOR_MS + 1));
     expect(await text(stale(early.href))).toMatch(/^net/);
   });
 
@@ -48,7 +48,7 @@ describe('the early showcase of a court link', () => {
       0,
     )!;
     const timeout = new AbortController();
-    const reply = withEarlyShowcase(net, early, () => 0)(early.href, { signal: timeout.signal });
+    const reply = withEarlyVitrine(net, early, () => 0)(early.href, { signal: timeout.signal });
     timeout.abort();
     await expect(reply).rejects.toThrow('gave up');
     expect([given?.aborted, net.mock.calls.length]).toEqual([true, 0]);
@@ -57,7 +57,7 @@ describe('the early showcase of a court link', () => {
   it('falls back to its own request when the early one failed', async () => {
     const net = vi.fn(async () => new Response('net'));
     const early = askEarly(page('/?praca=praca-central'), () => Promise.reject(new TypeError('offline')), 0)!;
-    const reply = await withEarlyShowcase(net, early, () => 0)(early.href);
+    const reply = await withEarlyVitrine(net, early, () => 0)(early.href);
     expect([await reply.text(), net.mock.calls.length]).toEqual(['net', 1]);
   });
 });

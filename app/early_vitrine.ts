@@ -3,7 +3,7 @@
 // first request for it takes that reply, once, instead of asking again.
 
 /** The showcase asked for early, and which store the shopper tapped before the app was up, if any. */
-export interface EarlyShowcase {
+export interface EarlyVitrine {
   readonly href: string;
   readonly reply: Promise<Response>;
   readonly at: number;
@@ -19,7 +19,7 @@ export const EARLY_FOR_MS = 10_000;
 const SLUG = /^[a-z0-9-]{2,80}$/;
 
 /** The showcase address of a court link (`/?praca=<court>&local=<place>`); null for any other page. */
-export function showcaseHref(page: URL): string | null {
+export function vitrineHref(page: URL): string | null {
   const praca = page.searchParams.get('praca');
   if (page.pathname !== '/' || praca === null || !SLUG.test(praca)) return null;
   const local = page.searchParams.get('local');
@@ -28,8 +28,8 @@ export function showcaseHref(page: URL): string | null {
 }
 
 /** Asks for the showcase of a court link; the request is the app's own, with only what the server reads. */
-export function askEarly(page: URL, fetchFn: typeof fetch, now: number): EarlyShowcase | null {
-  const href = showcaseHref(page);
+export function askEarly(page: URL, fetchFn: typeof fetch, now: number): EarlyVitrine | null {
+  const href = vitrineHref(page);
   if (href === null) return null;
   const control = new AbortController();
   const reply = fetchFn(href, { headers: { Accept: 'application/json' }, signal: control.signal });
@@ -43,9 +43,9 @@ export function askEarly(page: URL, fetchFn: typeof fetch, now: number): EarlySh
  * request of its own when that one failed), and every other request as `fetchFn` does. The request's
  * signal still ends the wait: aborting it gives up the early request, its body included.
  */
-export function withEarlyShowcase(
+export function withEarlyVitrine(
   fetchFn: typeof fetch,
-  early: EarlyShowcase | null,
+  early: EarlyVitrine | null,
   now: () => number,
 ): typeof fetch {
   let left = early;
@@ -69,8 +69,8 @@ export function withEarlyShowcase(
 }
 
 /** Where the page's own early request is left for the app. */
-export const EARLY_GLOBAL = '__jtEarlyShowcase';
+export const EARLY_GLOBAL = '__jtEarlyVitrine';
 
-export function earlyShowcase(): EarlyShowcase | null {
-  return ((globalThis as Record<string, unknown>)[EARLY_GLOBAL] as EarlyShowcase | undefined) ?? null;
+export function earlyVitrine(): EarlyVitrine | null {
+  return ((globalThis as Record<string, unknown>)[EARLY_GLOBAL] as EarlyVitrine | undefined) ?? null;
 }

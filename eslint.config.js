@@ -95,4 +95,15 @@ export default tseslint.config(
       }),
     },
   },
+  {
+    // Test kits serve the tests: production code never leans on a fake.
+    files: ['app/**', 'jt_core/**', 'server/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [{ target: '.', from: './test', message: 'Production code must not import test kits.' }] },
+      ],
+    },
+  },
 );

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShopperOrder } from '../jt_core/models';
 import { webClock, webTimers } from './platform/web/time';
 import { PhoneAlarm, readyBody, readyTitle } from './alarm';
-import { CountingHaptics, RecordingNotifications, ScriptedVibrar } from './platform/fakes';
+import { CountingHaptics, RecordingNotifications, ScriptedVibrar } from '../test/kits/fake_platform';
 
 const order = (json: Record<string, unknown> = {}) =>
   ShopperOrder.fromJson({ id: 'o1', number: 7, company: { name: 'Cantina' }, ...json });

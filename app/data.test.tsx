@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../jt_core/api';
 import { useAction, useData, type Action, type Data } from './data';
-import { deferred } from './state/fake_api';
+import { deferred } from '../test/kits/fake_api';
 
 afterEach(cleanup);
 

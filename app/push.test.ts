@@ -3,13 +3,13 @@ import type { KoApi } from '../jt_core/api';
 import type { Json } from '../jt_core/json';
 import { Shopper, ShopperOrder, StoreMenu } from '../jt_core/models';
 import { JtStorage, MemoryStore } from '../jt_core/storage';
-import { fakePlatform, type FakePlatform } from './platform/fakes';
+import { fakePlatform, type FakePlatform } from '../test/kits/fake_platform';
 import { ReadyPush } from './push';
 import { stateDeps } from './startup';
 import { BagItem } from './state/bag';
 import type { ClienteState } from './state/cliente_state';
 import { testState } from '../test/kits/state';
-import { fakeApi, offline } from './state/fake_api';
+import { fakeApi, offline } from '../test/kits/fake_api';
 
 const KEY = 'BServerKey';
 

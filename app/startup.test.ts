@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../jt_core/api';
 import { Vitrine } from '../jt_core/models';
-import { fakePlatform } from './platform/fakes';
+import { fakePlatform } from '../test/kits/fake_platform';
 import type { ClienteState } from './state/cliente_state';
-import { deferred, fakeApi } from './state/fake_api';
+import { deferred, fakeApi } from '../test/kits/fake_api';
 import { startApp } from './startup';
 
 afterEach(() => {

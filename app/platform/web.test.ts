@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PhoneAlarm } from '../alarm';
 import { ShopperOrder } from '../../jt_core/models';
-import { CountingHaptics, ScriptedVibrar } from './fakes';
+import { CountingHaptics, ScriptedVibrar } from '../../test/kits/fake_platform';
 import { WebLaunchParams } from './web/launch';
 import { WebLifecycle } from './web/lifecycle';
 import { WebLocation } from './web/location';

@@ -9,7 +9,7 @@ import type { FrameState } from '../nav/frame';
 import { page } from '../nav/navigator';
 import { BagItem } from '../state/bag';
 import type { ClienteState } from '../state/cliente_state';
-import { offline } from '../state/fake_api';
+import { offline } from '../../test/kits/fake_api';
 import { CheckoutPage, checkoutValues, coinsEarned, phoneChars, type CheckoutChoices } from './checkout_page';
 import {
   makeState,

@@ -4,7 +4,7 @@ import { CoinCoupon, CoinMove, CoinSummary } from '../../jt_core/coins';
 import type { Json } from '../../jt_core/json';
 import { Shopper } from '../../jt_core/models';
 import { hideToast } from '../../jt_core/widgets/toast';
-import { deferred } from '../state/fake_api';
+import { deferred } from '../../test/kits/fake_api';
 import { coinState, showIn, toastText, type Account, type ApiMethods } from '../../test/kits/coins';
 import { _MoveTile, CoinBalanceCard, CoinsPage, FinishSignupCard } from './coins_page';
 

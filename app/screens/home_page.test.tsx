@@ -4,7 +4,7 @@ import type { Json } from '../../jt_core/json';
 import { CoinSummary } from '../../jt_core/coins';
 import { hideToast } from '../../jt_core/widgets/toast';
 import { BagItem } from '../state/bag';
-import { offline } from '../state/fake_api';
+import { offline } from '../../test/kits/fake_api';
 import type { ClienteState } from '../state/cliente_state';
 import { emptyText, HomePage, openCountText } from './home_page';
 import { makeState, menuOf, renderInNav, vitrineOf } from '../../test/kits/shop';

@@ -4,7 +4,7 @@ import { ApiException } from '../../jt_core/api';
 import type { Json } from '../../jt_core/json';
 import { Nearby } from '../../jt_core/models';
 import { page } from '../nav/navigator';
-import { FakeLocation } from '../platform/fakes';
+import { FakeLocation } from '../../test/kits/fake_platform';
 import { makeState, settle, show } from '../../test/kits/account';
 import { NearbyPage } from './nearby_page';
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../jt_core/api';
 import type { Json } from '../../jt_core/json';
 import { NewsItem } from '../../jt_core/models';
-import { deferred } from '../state/fake_api';
+import { deferred } from '../../test/kits/fake_api';
 import { makeState, settle, show } from '../../test/kits/account';
 import { _releasedText, NewsPage } from './news_page';
 

@@ -5,7 +5,7 @@ import type { Json } from '../../jt_core/json';
 import type { ShopperOrder } from '../../jt_core/models';
 import { hideToast } from '../../jt_core/widgets/toast';
 import type { ClienteState } from '../state/cliente_state';
-import { offline } from '../state/fake_api';
+import { offline } from '../../test/kits/fake_api';
 import { countdownText, expectedText, OrderView, quantityText } from './order_view';
 import {
   makeState,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShopperOrder } from '../../jt_core/models';
 import { ApiException } from '../../jt_core/api';
 import { ORDERS_KEY } from '../state/orders_cache';
-import { offline } from '../state/fake_api';
+import { offline } from '../../test/kits/fake_api';
 import { _StatusPill, OrdersTab } from './orders_tab';
 import { makeState, orderOf, show } from '../../test/kits/ordering';
 

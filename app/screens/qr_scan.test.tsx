@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PortalStore } from '../../jt_core/models';
 import { currentToast, hideToast } from '../../jt_core/widgets/toast';
-import { FakeScanner } from '../platform/fakes';
+import { FakeScanner } from '../../test/kits/fake_platform';
 import type { ClienteState } from '../state/cliente_state';
 import type { CourtStore } from '../state/court_store';
 import { Navigator, NavigatorView, page } from '../nav/navigator';

@@ -5,7 +5,7 @@ import { PortalStore, type StoreMenu } from '../../jt_core/models';
 import { hideToast } from '../../jt_core/widgets/toast';
 import { BagItem } from '../state/bag';
 import type { ClienteState } from '../state/cliente_state';
-import { deferred, offline } from '../state/fake_api';
+import { deferred, offline } from '../../test/kits/fake_api';
 import { makeState, menuJson, menuOf, renderInNav } from '../../test/kits/shop';
 import { StorePage, _add, shownProducts } from './store_page';
 

@@ -3,7 +3,7 @@ import { ApiException } from '../../jt_core/api';
 import { CoinSummary } from '../../jt_core/coins';
 import { Shopper, ShopperOrder } from '../../jt_core/models';
 import { BagItem } from './bag';
-import { deferred, offline } from './fake_api';
+import { deferred, offline } from '../../test/kits/fake_api';
 import { NOW, menuOf, order, coupon, coinsWith, shopper, rig, signedIn } from '../../test/kits/state_rig';
 
 beforeEach(() => {

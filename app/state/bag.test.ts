@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MenuProduct, StoreMenu, StorePickup } from '../../jt_core/models';
-import { SequenceRandom } from '../platform/fakes';
+import { SequenceRandom } from '../../test/kits/fake_platform';
 import { webRandom } from '../platform/web/random';
 import { Bag, BagItem, payFor } from './bag';
 

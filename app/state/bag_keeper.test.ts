@@ -3,13 +3,13 @@ import { CoinSummary } from '../../jt_core/coins';
 import type { Json } from '../../jt_core/json';
 import { StoreMenu } from '../../jt_core/models';
 import { JtStorage, MemoryStore } from '../../jt_core/storage';
-import { fakePlatform, MemorySessionStore, SequenceRandom } from '../platform/fakes';
+import { fakePlatform, MemorySessionStore, SequenceRandom } from '../../test/kits/fake_platform';
 import { stateDeps } from '../startup';
 import { BAG_KEY, BagKeeper } from './bag_keeper';
 import { BagItem } from './bag';
 import type { ClienteState } from './cliente_state';
 import { testState } from '../../test/kits/state';
-import { deferred, fakeApi, offline } from './fake_api';
+import { deferred, fakeApi, offline } from '../../test/kits/fake_api';
 
 const menuJson = (products: Json[]): Json => ({
   company: { slug: 'pastelaria', name: 'Pastelaria' },

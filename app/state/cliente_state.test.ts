@@ -3,7 +3,7 @@ import { ApiException } from '../../jt_core/api';
 import { ShopperOrder } from '../../jt_core/models';
 import { BagItem } from './bag';
 import type { ClienteState } from './cliente_state';
-import { deferred, offline } from './fake_api';
+import { deferred, offline } from '../../test/kits/fake_api';
 import { NOW, vitrine, menuOf, order, coupon, coinsWith, shopper, rig } from '../../test/kits/state_rig';
 
 beforeEach(() => {

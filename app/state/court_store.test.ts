@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../jt_core/api';
 import { PortalStore } from '../../jt_core/models';
-import { offline } from './fake_api';
+import { offline } from '../../test/kits/fake_api';
 import { NOW, vitrine, menuOf, rig } from '../../test/kits/state_rig';
 
 beforeEach(() => {

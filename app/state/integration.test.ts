@@ -8,7 +8,7 @@ import { JtStorage, MemoryStore } from '../../jt_core/storage';
 import { buildServer } from '../../server/app';
 import { openDb } from '../../server/db';
 import { seed } from '../../server/seed';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform } from '../../test/kits/fake_platform';
 import { FrameState } from '../nav/frame';
 import { stateDeps } from '../startup';
 import { BagItem } from './bag';

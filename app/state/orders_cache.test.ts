@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Shopper, ShopperOrder } from '../../jt_core/models';
 import { JtStorage, MemoryStore } from '../../jt_core/storage';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform } from '../../test/kits/fake_platform';
 import { stateDeps } from '../startup';
 import { testState } from '../../test/kits/state';
-import { fakeApi } from './fake_api';
+import { fakeApi } from '../../test/kits/fake_api';
 import { keepOrders, keptOrder, keptOrders, ORDERS_KEY } from './orders_cache';
 
 const order = (id: string, code: string | null) =>

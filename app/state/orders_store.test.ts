@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, type NewOrder } from '../../jt_core/api';
 import { ShopperOrder, StoreMenu } from '../../jt_core/models';
 import { BagItem } from './bag';
-import { deferred, offline } from './fake_api';
+import { deferred, offline } from '../../test/kits/fake_api';
 import {
   NOW,
   HOUR,

@@ -6,12 +6,12 @@ import { CoinCoupon, CoinSummary } from '../../jt_core/coins';
 import type { Json } from '../../jt_core/json';
 import { Shopper, ShopperOrder, StoreMenu, Vitrine } from '../../jt_core/models';
 import { JtStorage, MemoryStore } from '../../jt_core/storage';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform } from '../../test/kits/fake_platform';
 import { stateDeps } from '../startup';
 import { FrameState } from '../nav/frame';
 import { testState } from '../../test/kits/state';
 import { BagItem } from './bag';
-import { deferred, fakeApi, offline } from './fake_api';
+import { deferred, fakeApi, offline } from '../../test/kits/fake_api';
 
 const NOW = new Date('2025-03-10T15:00:00Z');
 const shopper = Shopper.fromJson({ name: 'Ana', phone: '11999990000' });

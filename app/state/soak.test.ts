@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoinSummary } from '../../jt_core/coins';
 import { Shopper, ShopperOrder, Vitrine } from '../../jt_core/models';
 import { JtStorage } from '../../jt_core/storage';
-import { fakePlatform, type FakePlatform } from '../platform/fakes';
+import { fakePlatform, type FakePlatform } from '../../test/kits/fake_platform';
 import { stateDeps } from '../startup';
 import type { ClienteState } from './cliente_state';
 import { testState } from '../../test/kits/state';
-import { fakeApi } from './fake_api';
+import { fakeApi } from '../../test/kits/fake_api';
 
 // A phone left on the table with an open order: hours of polling must cost the same every hour, and
 // nothing may pile up (timers, listeners, requests in flight) — not even with a slow server or when the

@@ -5,7 +5,7 @@ import { CoinSummary } from '../../jt_core/coins';
 import type { Json } from '../../jt_core/json';
 import { Shopper } from '../../jt_core/models';
 import { hideToast } from '../../jt_core/widgets/toast';
-import { deferred } from '../state/fake_api';
+import { deferred } from '../../test/kits/fake_api';
 import { _emailOk, loginToast, showLoginSheet, showVerifySheet } from './code_sheet';
 import { coinState, showIn, toastText, type ApiMethods } from '../../test/kits/coins';
 

@@ -5,7 +5,7 @@ import { CoinCoupon, CoinReward, CoinSummary } from '../../jt_core/coins';
 import type { Json } from '../../jt_core/json';
 import { Shopper, StoreMenu } from '../../jt_core/models';
 import { hideToast } from '../../jt_core/widgets/toast';
-import { deferred } from '../state/fake_api';
+import { deferred } from '../../test/kits/fake_api';
 import { _RewardCard, showCouponSheet, StoreCoinsStrip } from './reward_sheets';
 import { CouponTicket } from './coupon_ticket';
 import {

@@ -9,11 +9,11 @@ import { Shopper } from '../../jt_core/models';
 import { JtStorage, MemoryStore } from '../../jt_core/storage';
 import { currentToast } from '../../jt_core/widgets/toast';
 import { Navigator, NavigatorView, page } from '../../app/nav/navigator';
-import { fakePlatform } from '../../app/platform/fakes';
+import { fakePlatform } from './fake_platform';
 import { PlatformContext } from '../../app/hooks';
 import type { ClienteState } from '../../app/state/cliente_state';
 import { testState } from './state';
-import { fakeApi } from '../../app/state/fake_api';
+import { fakeApi } from './fake_api';
 import { stateDeps } from '../../app/startup';
 
 export type ApiMethods = Parameters<typeof fakeApi>[0];

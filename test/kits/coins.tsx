@@ -10,9 +10,9 @@ import { JtStorage, MemoryStore } from '../../jt_core/storage';
 import { currentToast } from '../../jt_core/widgets/toast';
 import { PlatformContext } from '../../app/hooks';
 import { Navigator, NavigatorView, page } from '../../app/nav/navigator';
-import { fakePlatform } from '../../app/platform/fakes';
+import { fakePlatform } from './fake_platform';
 import { testState } from './state';
-import { fakeApi } from '../../app/state/fake_api';
+import { fakeApi } from './fake_api';
 import { stateDeps } from '../../app/startup';
 
 export type ApiMethods = Parameters<typeof fakeApi>[0];

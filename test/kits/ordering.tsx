@@ -10,11 +10,11 @@ import { currentToast, ToastHost } from '../../jt_core/widgets/toast';
 import { FrameContext, FrameState } from '../../app/nav/frame';
 import { Navigator, NavigatorView, page } from '../../app/nav/navigator';
 import { PlatformContext } from '../../app/hooks';
-import { fakePlatform } from '../../app/platform/fakes';
+import { fakePlatform } from './fake_platform';
 import type { Platform } from '../../app/platform/ports';
 import type { ClienteState } from '../../app/state/cliente_state';
 import { testState } from './state';
-import { fakeApi, offline } from '../../app/state/fake_api';
+import { fakeApi, offline } from './fake_api';
 import { stateDeps } from '../../app/startup';
 
 export type ApiMethods = Parameters<typeof fakeApi>[0];

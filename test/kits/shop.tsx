@@ -8,11 +8,11 @@ import { StoreMenu, Vitrine } from '../../jt_core/models';
 import { JtStorage, MemoryStore } from '../../jt_core/storage';
 import { ToastHost } from '../../jt_core/widgets/toast';
 import { Navigator, NavigatorView, page } from '../../app/nav/navigator';
-import { fakePlatform } from '../../app/platform/fakes';
+import { fakePlatform } from './fake_platform';
 import { stateDeps } from '../../app/startup';
 import type { ClienteState } from '../../app/state/cliente_state';
 import { testState } from './state';
-import { fakeApi } from '../../app/state/fake_api';
+import { fakeApi } from './fake_api';
 
 export async function makeState(
   methods: Parameters<typeof fakeApi>[0] = {},

@@ -7,9 +7,9 @@ import type { Json } from '../../jt_core/json';
 import { Shopper, ShopperOrder, StoreMenu, Vitrine } from '../../jt_core/models';
 import { JtStorage, MemoryStore } from '../../jt_core/storage';
 import { FrameState } from '../../app/nav/frame';
-import { fakePlatform } from '../../app/platform/fakes';
+import { fakePlatform } from './fake_platform';
 import { stateDeps } from '../../app/startup';
-import { fakeApi } from '../../app/state/fake_api';
+import { fakeApi } from './fake_api';
 import { testState } from './state';
 
 export const NOW = new Date('2025-03-10T15:00:00Z');

@@ -28,10 +28,10 @@ import type {
   UrlLauncher,
   UserGestures,
   VibrarChannel,
-} from './ports';
+} from '../../app/platform/ports';
 import { isWebAddress } from '../../jt_core/web_address';
-import { webIdle } from './web/pacing';
-import { webClock, webTimers } from './web/time';
+import { webIdle } from '../../app/platform/web/pacing';
+import { webClock, webTimers } from '../../app/platform/web/time';
 
 /** The tab's store in memory; `failWrites` makes every write refused. */
 export class MemorySessionStore implements SessionStore {

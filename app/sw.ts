@@ -1,12 +1,12 @@
 // The service worker: keeps the app shell for offline starts, closes the ready notification after its
 // time and brings the app forward when the notification is tapped. The API is never cached: a court
-// link's showcase is only requested early, while the page starts, and handed to the page's request once.
+// link's showcase is only requested early, while the page starts, and handed to the page's request once;
+// its last copy only draws the kept page's outline.
 // A push from the platform server about a ready order shows the same notification (./sw_push).
 
-import { withoutVitrine } from '../jt_core/page_vitrine';
+import { withoutVitrine, withVitrine } from '../jt_core/page_vitrine';
+import { askEarly, EARLY_FOR_MS, vitrineHref, type EarlyVitrine } from './early_vitrine';
 import { onPush, openFromTap, type PushScope } from './sw_push';
-
-import { askEarly, EARLY_FOR_MS, type EarlyVitrine } from './early_vitrine';
 
 interface PrecacheEntry {
   url: string;
@@ -59,6 +59,13 @@ function hashOf(text: string): string {
 
 const CACHE = `jt-shell-${hashOf(JSON.stringify(manifest))}`;
 const SHELL_URL = new URL('index.html', sw.location.href).href;
+/**
+ * The last showcases of the court links opened here, kept for one use only: the kept page carries its
+ * court's in, so its outline draws the stores at once, as a page from the server does. The app still
+ * asks the network and shows what it answers.
+ */
+const VITRINES = 'jt-vitrines';
+const VITRINES_KEPT = 3;
 const HASHED = /\/assets\//;
 const precached = new Set(manifest.map((entry) => new URL(entry.url, sw.location.href).href));
 /** The page's SHA-256 (the build puts it as the page's revision). */
@@ -139,12 +146,7 @@ sw.addEventListener('fetch', (event: FetchEvent) => {
     // Every page address is the app itself, so the kept shell answers at once: on a slow phone network
     // the page's own round trip is the longest wait of a start. A new version comes with a new worker,
     // which takes over at the next start once the old one is left without pages.
-    event.respondWith(
-      caches
-        .match(SHELL_URL, { cacheName: CACHE })
-        .then((hit) => hit ?? fetch(request))
-        .catch(() => Response.error()),
-    );
+    event.respondWith(keptPage(url).then((page) => page ?? fetch(request)).catch(() => Response.error()));
     return;
   }
   const key = url.origin + url.pathname;
@@ -161,7 +163,32 @@ sw.addEventListener('fetch', (event: FetchEvent) => {
 let earlyVitrine: EarlyVitrine | null = null;
 
 function startEarlyVitrine(page: URL): void {
-  earlyVitrine = askEarly(page, (input, init) => fetch(input, init), Date.now());
+  const early = askEarly(page, (input, init) => fetch(input, init), Date.now());
+  earlyVitrine = early;
+  // Copied as the reply comes, before the page reads it.
+  early?.reply
+    .then((reply) => (reply.ok ? keepVitrine(early.href, reply.clone()) : undefined))
+    .catch(() => undefined);
+}
+
+async function keepVitrine(href: string, reply: Response): Promise<void> {
+  const kept = await caches.open(VITRINES);
+  await kept.put(href, reply);
+  const keys = await kept.keys();
+  await Promise.all(keys.slice(0, -VITRINES_KEPT).map((key) => kept.delete(key)));
+}
+
+/** The kept page, with its court's last showcase written in for a court link; null when none is kept. */
+async function keptPage(page: URL): Promise<Response | null> {
+  const shell = await caches.match(SHELL_URL, { cacheName: CACHE });
+  if (!shell) return null;
+  const href = vitrineHref(page);
+  const vitrine = href === null ? undefined : await caches.match(href, { cacheName: VITRINES });
+  if (!vitrine) return shell;
+  const text = withVitrine(await shell.text(), await vitrine.text());
+  const headers = new Headers(shell.headers);
+  for (const name of ['content-length', 'content-encoding']) headers.delete(name);
+  return new Response(text, { status: shell.status, headers });
 }
 
 function takeEarlyVitrine(href: string): Promise<Response> | null {

@@ -126,4 +126,40 @@ test.describe('offline', () => {
     // The page's own request is answered with the worker's, which is the only one on the network.
     expect(fromNetwork.filter((by) => by === 'worker')).toHaveLength(1);
   });
+
+  test('a court link opened again draws its last court while the network answers, then what it answers', async ({
+    page,
+    context,
+  }) => {
+    const court = '/?praca=praca-central&local=mesa-12';
+    await page.goto(court);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Under the worker, whose own request for the showcase keeps its copy.
+    await page.reload();
+    await expect(
+      page
+        .getByTestId('store-list')
+        .getByTestId(/^store-/)
+        .first(),
+    ).toBeVisible();
+
+    let release = () => {};
+    await context.route(
+      '**/api/public/portals/**',
+      async (route) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        await route.continue();
+      },
+      { times: 1 },
+    );
+    await page.goto(court);
+    // The page's outline draws the kept court while the worker's request is held…
+    await expect(page.locator('.jt-sk').getByTestId('store-forno-da-praca')).toBeVisible();
+    release();
+    // …and the app takes its place with the network's reply.
+    await expect(page.locator('.jt-sk')).toHaveCount(0);
+    await expect(page.getByTestId('court-name')).toHaveText('Praça Central · São Paulo');
+  });
 });

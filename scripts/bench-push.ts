@@ -64,7 +64,7 @@ try {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  await api('/api/shopper/push', phones.subscribe('phone'), token);
+  const device = phones.subscribe('phone');
   const other = await context.newPage();
   await switchAway(context, page, other);
   const service = await pushService(context, other, origin);
@@ -73,6 +73,14 @@ try {
   const fromChange: number[] = [];
   const toNotification: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
+    // A shopper of its own each round: the server lets one shopper place only a few orders at a time.
+    // The phone's one subscription moves to them, as it does when someone else signs in on a phone.
+    const { token: buyer } = await api('/api/shopper/session', {
+      name: 'Bench Teste',
+      phone: '11987654321',
+      accept_terms: true,
+    });
+    await api('/api/shopper/push', device, buyer as string);
     const { order } = await api(
       '/api/shopper/orders',
       {
@@ -82,7 +90,7 @@ try {
         fulfillment: 'pickup',
         pay_when: 'later',
       },
-      token,
+      buyer as string,
     );
     await api(`/api/dev/orders/${order.id}/status`, { pickup_status: 'accepted' });
     const ready = performance.now();

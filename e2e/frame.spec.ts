@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { moveOrder, newOrder, newShopper, signedIn } from './api';
 
 test('a fresh launch greets with the start view', async ({ page }) => {
@@ -82,6 +82,18 @@ test('a ready order covers an open dialog; its button closes it and opens the or
 test.describe('offline', () => {
   test.use({ serviceWorkers: 'allow' });
 
+  const court = '/?praca=praca-central&local=mesa-12';
+
+  /** The court link opened once, then again with the installed worker in control. */
+  async function underWorker(page: Page): Promise<void> {
+    await page.goto(court);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  }
+
   test('the app shell opens without a network once it was visited', async ({ page, context }) => {
     await page.goto('/');
     await expect(page.getByTestId('start-view')).toBeVisible();
@@ -98,13 +110,7 @@ test.describe('offline', () => {
     page,
     context,
   }) => {
-    const court = '/?praca=praca-central&local=mesa-12';
-    await page.goto(court);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await underWorker(page);
 
     const fromNetwork: string[] = [];
     context.on('request', (r) => {
@@ -131,13 +137,8 @@ test.describe('offline', () => {
     page,
     context,
   }) => {
-    const court = '/?praca=praca-central&local=mesa-12';
-    await page.goto(court);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
     // Under the worker, whose own request for the showcase keeps its copy.
-    await page.reload();
+    await underWorker(page);
     await expect(
       page
         .getByTestId('store-list')

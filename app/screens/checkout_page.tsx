@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useState } from 'preact/hooks';
+import { JtPalette } from '../../jt_core/brand';
 import { ApiException } from '../../jt_core/api';
 import { brlRound, coinsText, couponCodeText, type CoinCoupon } from '../../jt_core/coins';
 import type { Json } from '../../jt_core/json';
@@ -21,7 +22,6 @@ import { CouponTicket } from '../widgets/coupon_ticket';
 import { cuisineIcon } from './icons_food';
 import { PixMark } from './pix_mark';
 import styles from './checkout_page.module.css';
-import { JtPalette } from '../../jt_core/brand';
 
 // ---- rules ----
 

@@ -2,6 +2,7 @@
 
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { JtPalette } from '../../jt_core/brand';
 import { coinsText, shortDate, type CoinMove } from '../../jt_core/coins';
 import { Icon, type IconName } from '../../jt_core/widgets/icon';
 import { JtCoin } from '../../jt_core/widgets/coin';
@@ -16,7 +17,6 @@ import { CouponTicket } from '../widgets/coupon_ticket';
 import { loginToast, showLoginSheet, showVerifySheet } from '../widgets/code_sheet';
 import { showCouponSheet } from '../widgets/reward_sheets';
 import styles from './coins_page.module.css';
-import { JtPalette } from '../../jt_core/brand';
 
 export function CoinsPage({ state }: { state: ClienteState }) {
   useStore(state.account, state.bag);

@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { JtPalette } from '../../jt_core/brand';
 import type { PortalStore } from '../../jt_core/models';
 import { JtCoinAmount } from '../../jt_core/widgets/coin';
 import { JtErrorView } from '../../jt_core/widgets/error_view';
@@ -11,16 +12,16 @@ import { jtToast } from '../../jt_core/widgets/toast';
 import { useMounted, useStore } from '../hooks';
 import { useNav } from '../nav/navigator';
 import { RefreshList } from '../nav/refresh_list';
+import { OpenPill } from '../widgets/open_pill';
 import { useWindowedList } from '../nav/windowed_list';
 import type { ClienteState } from '../state/cliente_state';
 import { NOT_FOUND } from '../state/court_store';
-import { opensAt, prepRange } from '../state/store_texts';
+import { prepRange } from '../state/store_texts';
 import { cuisineIcon } from './icons_food';
 import { openQrScanner } from './qr_scan';
 import { checkoutRoute, coinsRoute, nearbyRoute, storeRoute } from './routes';
 import { CourtChoices, StartView } from './start_view';
 import styles from './home_page.module.css';
-import { JtPalette } from '../../jt_core/brand';
 
 /** Cards drawn with the list before the screen is measured: a first screen (a 915-high phone shows four). */
 const FIRST_CARDS = 4;
@@ -321,17 +322,7 @@ function _StoreCard({ store, onTap }: { store: PortalStore; onTap: () => void })
           {prepRange(store.prepMinutes)}
         </span>
         <span class={styles.pill}>
-          {store.openNow ? (
-            <JtPill label="Aberto" color={JtPalette.green} background={JtPalette.greenBg} dot />
-          ) : (
-            <JtPill
-              label={opensAt(store.nextOpenAt)}
-              color={JtPalette.muted}
-              background={JtPalette.sand}
-              dot
-              wrap
-            />
-          )}
+          <OpenPill openNow={store.openNow} nextOpenAt={store.nextOpenAt} />
         </span>
       </span>
       <Icon name="chevron_right" size={24} color="var(--jt-muted)" />

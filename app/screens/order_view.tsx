@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { encode } from 'uqr';
+import { JtPalette } from '../../jt_core/brand';
 import { ApiException } from '../../jt_core/api';
 import { brl } from '../../jt_core/money';
 import { isWebAddress } from '../../jt_core/web_address';
@@ -20,7 +21,6 @@ import type { ClienteState } from '../state/cliente_state';
 import { keptOrder } from '../state/orders_cache';
 import { PixMark } from './pix_mark';
 import styles from './order_view.module.css';
-import { JtPalette } from '../../jt_core/brand';
 
 /** The device services the view uses. */
 interface OrderViewDevice {

@@ -1,5 +1,6 @@
 // The profile tab: the account (or how to get one), help, news and which court the app is showing.
 
+import { JtPalette } from '../../jt_core/brand';
 import { Icon } from '../../jt_core/widgets/icon';
 import { jtToast } from '../../jt_core/widgets/toast';
 import { useMounted, useStore } from '../hooks';
@@ -11,7 +12,6 @@ import { LirabelAvatar } from './lirabel_avatar';
 import { helpRoute, newsRoute } from './restore';
 import { coinsRoute } from './routes';
 import styles from './profile_page.module.css';
-import { JtPalette } from '../../jt_core/brand';
 
 /** A stored phone number as it is written in Brazil: "(11) 98765-4321". */
 export function _phone(raw: string): string {

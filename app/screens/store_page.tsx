@@ -1,4 +1,5 @@
 import { useState } from 'preact/hooks';
+import { JtPalette } from '../../jt_core/brand';
 import type { MenuProduct, PortalStore, StoreMenu } from '../../jt_core/models';
 import { brl } from '../../jt_core/money';
 import { JtErrorView } from '../../jt_core/widgets/error_view';
@@ -15,13 +16,13 @@ import { dialog, useNav, type Navigator } from '../nav/navigator';
 import { BagItem } from '../state/bag';
 import type { ClienteState } from '../state/cliente_state';
 import { opensAt, prepRange } from '../state/store_texts';
+import { OpenPill } from '../widgets/open_pill';
 import { BagBar } from '../widgets/bag_bar';
 import { StoreCoinsStrip } from '../widgets/reward_sheets';
 import { categoryIcon, cuisineIcon } from './icons_food';
 import { showProductSheet } from './product_sheet';
 import { checkoutRoute } from './routes';
 import styles from './store_page.module.css';
-import { JtPalette } from '../../jt_core/brand';
 
 export function StorePage({ state, store }: { state: ClienteState; store: PortalStore }) {
   useStore(state.bag, state.court);
@@ -190,24 +191,7 @@ function _Menu({ state, store, menu, chosen, onChoose, onAdd }: MenuProps) {
       <div class={styles.titleRow}>
         <h1 class={`jt-headline-medium ${styles.storeName}`}>{menu.name}</h1>
         <span class={styles.openPill}>
-          {pickup.openNow ? (
-            <JtPill
-              label="Aberto"
-              color={JtPalette.green}
-              background={JtPalette.greenBg}
-              dot
-              testId="open-pill"
-            />
-          ) : (
-            <JtPill
-              label={opensAt(pickup.nextOpenAt)}
-              color={JtPalette.muted}
-              background={JtPalette.sand}
-              dot
-              wrap
-              testId="open-pill"
-            />
-          )}
+          <OpenPill openNow={pickup.openNow} nextOpenAt={pickup.nextOpenAt} testId="open-pill" />
         </span>
       </div>
       <p class={`jt-body-large ${styles.info}`}>{info}</p>

@@ -1,9 +1,9 @@
+import { JtPalette } from '../../jt_core/brand';
 import { couponCodeText, shortDate, type CoinCoupon } from '../../jt_core/coins';
 import { Icon } from '../../jt_core/widgets/icon';
 import { JtCoin } from '../../jt_core/widgets/coin';
 import { JtPill } from '../../jt_core/widgets/pill';
 import styles from './coupon_ticket.module.css';
-import { JtPalette } from '../../jt_core/brand';
 
 export interface CouponTicketProps {
   coupon: CoinCoupon;

@@ -146,7 +146,11 @@ sw.addEventListener('fetch', (event: FetchEvent) => {
     // Every page address is the app itself, so the kept shell answers at once: on a slow phone network
     // the page's own round trip is the longest wait of a start. A new version comes with a new worker,
     // which takes over at the next start once the old one is left without pages.
-    event.respondWith(keptPage(url).then((page) => page ?? fetch(request)).catch(() => Response.error()));
+    event.respondWith(
+      keptPage(url)
+        .then((page) => page ?? fetch(request))
+        .catch(() => Response.error()),
+    );
     return;
   }
   const key = url.origin + url.pathname;
@@ -183,9 +187,16 @@ async function keptPage(page: URL): Promise<Response | null> {
   const shell = await caches.match(SHELL_URL, { cacheName: CACHE });
   if (!shell) return null;
   const href = vitrineHref(page);
-  const vitrine = href === null ? undefined : await caches.match(href, { cacheName: VITRINES });
-  if (!vitrine) return shell;
-  const text = withVitrine(await shell.text(), await vitrine.text());
+  // A copy the device cannot read back only costs the outline its head start, never the page.
+  const vitrine =
+    href === null
+      ? null
+      : await caches
+          .match(href, { cacheName: VITRINES })
+          .then((kept) => kept?.text() ?? null)
+          .catch(() => null);
+  if (vitrine === null) return shell;
+  const text = withVitrine(await shell.text(), vitrine);
   const headers = new Headers(shell.headers);
   for (const name of ['content-length', 'content-encoding']) headers.delete(name);
   return new Response(text, { status: shell.status, headers });

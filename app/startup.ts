@@ -83,8 +83,11 @@ export async function startApp(
   const frame = new FrameState();
   const state = createClienteState(api, storage, { praca, local }, deps, frame);
   push.follow(state.orders);
-  // Sound and vibration need the shopper's touch: any tap in the app lets a ringing alarm be heard.
-  platform.gestures.onGesture(() => deps.alarm.unlockAudio());
+  // Sound and vibration need the shopper's touch: any tap in the app lets a ringing alarm be heard. Only
+  // once an alarm can come (a filled bag, an open order): waking the audio costs a weak phone 0.1 s.
+  platform.gestures.onGesture(() => {
+    if (state.bag.count > 0 || state.orders.orders.some((o) => !o.finished)) deps.alarm.unlockAudio();
+  });
   show(state, frame);
   // After the first frame: what the tab kept comes back as its store's menu arrives anyway, and the
   // orders list is kept on the phone from its first arrival.

@@ -61,7 +61,8 @@ export function freePort() {
 /** The platform server in test mode with the large court; `stop()` ends its whole process group. */
 /** `env`: more settings, e.g. the public origin of a proxy in front of it (the server answers only to its own names). */
 export async function startServer(env = {}) {
-  const port = await freePort();
+  // A given port keeps a bench inside the ports a shared machine gave it.
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   const base = `http://127.0.0.1:${port}`;
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: root,

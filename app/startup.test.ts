@@ -87,25 +87,22 @@ describe('startApp', () => {
 });
 
 describe('a tap and the alarm sound', () => {
-  it('wakes the audio only once an alarm can come: a filled bag or an order on its way', async () => {
+  it('wakes the audio only while an alarm can come: an order on its way', async () => {
     const platform = fakePlatform({ launch: { praca: 'nova' } });
     const api = fakeApi({ brand: async () => ({}), portal: async () => Vitrine.fromJson({}) });
     const state = await startApp(platform, () => undefined, { api });
-    platform.gestures.tap();
-    expect(platform.vibrar.unlocks).toBe(0);
     const menu = menuOf('cantina');
     state.bag.addToBag(menu, new BagItem(menu.products[0]!, 1));
     platform.gestures.tap();
-    expect(platform.vibrar.unlocks).toBe(1);
-    state.bag.clearBag();
+    expect(platform.vibrar.unlocks).toBe(0);
     state.orders.seedForTest([
-      order('a', { pickup_status: 'preparing' }),
+      order('a', { pickup_status: 'ready' }),
       order('b', { pickup_status: 'picked_up' }),
     ]);
     platform.gestures.tap();
-    expect(platform.vibrar.unlocks).toBe(2);
+    expect(platform.vibrar.unlocks).toBe(1);
     state.orders.seedForTest([order('b', { pickup_status: 'picked_up' })]);
     platform.gestures.tap();
-    expect(platform.vibrar.unlocks).toBe(2);
+    expect(platform.vibrar.unlocks).toBe(1);
   });
 });

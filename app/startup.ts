@@ -84,9 +84,10 @@ export async function startApp(
   const state = createClienteState(api, storage, { praca, local }, deps, frame);
   push.follow(state.orders);
   // Sound and vibration need the shopper's touch: any tap in the app lets a ringing alarm be heard. Only
-  // once an alarm can come (a filled bag, an open order): waking the audio costs a weak phone 0.1 s.
+  // while an alarm can come, an order on its way (the tap that sends one wakes the audio itself): waking
+  // it costs a weak phone a tenth of a second, that no tap of the shopping has to pay.
   platform.gestures.onGesture(() => {
-    if (state.bag.count > 0 || state.orders.orders.some((o) => !o.finished)) deps.alarm.unlockAudio();
+    if (state.orders.orders.some((o) => !o.finished)) deps.alarm.unlockAudio();
   });
   show(state, frame);
   // After the first frame: what the tab kept comes back as its store's menu arrives anyway, and the

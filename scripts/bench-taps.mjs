@@ -18,6 +18,8 @@ const AFTER_STEP_MS = 600;
 /** A tap or key "answers well" within this, at the emulated phone's speed. */
 const GOAL_MS = 100;
 const KEY_GAP_MS = 150;
+/** How long a thumb rests on the glass in a tap. */
+const HOLD_MS = 80;
 
 /** The path on each court: what is typed, which store, which product with options, which option... */
 const COURTS = {
@@ -165,8 +167,27 @@ function heaviest(profile, top = 12) {
   ];
 }
 
-/** One measured step: `act` does the tap or keys, `done` waits for what the shopper then sees. */
-async function step(page, act, done, cdp) {
+/** Where a finger lands on what `locator` finds, scrolled into view first. */
+async function aim(locator) {
+  await locator.scrollIntoViewIfNeeded();
+  const box = await locator.boundingBox();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A tap as a thumb makes it: down, held a moment (the browser draws the pressed look meanwhile), up. */
+async function touch(cdp, { x, y }) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * One measured step: a tap on what `what` finds (found and aimed at before the step begins), or the keys
+ * `what` types; `done` waits for what the shopper then sees. The page is left alone until the step's
+ * frames are drawn, so that the waiting does not weigh on them.
+ */
+async function step(page, what, done, cdp) {
+  const at = typeof what === 'function' ? null : await aim(what);
   await quiet(page);
   const from = await now(page);
   if (PROFILE) {
@@ -174,9 +195,9 @@ async function step(page, act, done, cdp) {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
-  await act();
-  await done();
+  await (at ? touch(cdp, at) : what());
   await page.waitForTimeout(AFTER_STEP_MS);
+  await done();
   const result = await since(page, from);
   if (PROFILE) result.profile = heaviest((await cdp.send('Profiler.stop')).profile);
   return result;
@@ -202,89 +223,85 @@ async function walk(browser, base, court) {
     }));
 
     const search = page.getByRole('searchbox');
+    await search.focus();
     results['digitar "pizza"'] = await step(
       page,
-      async () => {
-        await search.tap();
-        await page.keyboard.type('pizza', { delay: KEY_GAP_MS });
-      },
+      () => page.keyboard.type('pizza', { delay: KEY_GAP_MS }),
       () => card.waitFor(),
       cdp,
     );
     results['limpar a busca'] = await step(
       page,
-      () => page.getByRole('button', { name: 'Limpar' }).tap(),
+      page.getByRole('button', { name: 'Limpar' }),
       () => page.getByRole('button', { name: 'Limpar' }).waitFor({ state: 'detached' }),
       cdp,
     );
     results['abrir a loja'] = await step(
       page,
-      () => card.tap(),
+      card,
       () => page.getByTestId(`product-${c.product}`).waitFor(),
       cdp,
     );
     const sheet = page.getByTestId('product-sheet-body');
     results['abrir o produto'] = await step(
       page,
-      () => page.getByTestId(`product-${c.product}`).getByRole('button').first().tap(),
+      page.getByTestId(`product-${c.product}`).getByRole('button').first(),
       () => sheet.waitFor(),
       cdp,
     );
     results['escolher uma opção'] = await step(
       page,
-      () => sheet.getByText(c.option, { exact: true }).tap(),
+      sheet.getByText(c.option, { exact: true }),
       () => sheet.getByRole('checkbox', { name: c.option, checked: true }).waitFor(),
       cdp,
     );
     results['pôr na sacola'] = await step(
       page,
-      () => sheet.getByTestId('sheet-add').tap(),
+      sheet.getByTestId('sheet-add'),
       () => sheet.waitFor({ state: 'detached' }),
       cdp,
     );
     results['trocar de categoria'] = await step(
       page,
-      () => page.getByRole('tab', { name: c.category }).tap(),
+      page.getByRole('tab', { name: c.category }),
       () => page.getByTestId(`add-${c.quick}`).waitFor(),
       cdp,
     );
     results['adição rápida'] = await step(
       page,
-      () => page.getByTestId(`add-${c.quick}`).tap(),
+      page.getByTestId(`add-${c.quick}`),
       () => page.getByTestId('jt-toast').waitFor(),
       cdp,
     );
     results['abrir o checkout'] = await step(
       page,
-      () => page.getByTestId('bag-bar').tap(),
+      page.getByTestId('bag-bar'),
       () => page.getByRole('heading', { name: 'Finalizar pedido' }).waitFor(),
       cdp,
     );
     const name = page.getByLabel('Seu nome');
+    await name.focus();
     results['digitar o nome'] = await step(
       page,
-      async () => {
-        await name.tap();
-        await page.keyboard.type('Ana', { delay: KEY_GAP_MS });
-      },
+      () => page.keyboard.type('Ana', { delay: KEY_GAP_MS }),
       () => page.waitForFunction(() => document.activeElement?.value === 'Ana'),
       cdp,
     );
     results['voltar (à loja)'] = await step(
       page,
-      () => page.getByRole('button', { name: 'Voltar' }).last().tap(),
+      page.getByRole('button', { name: 'Voltar' }).last(),
       () => page.getByRole('heading', { name: 'Finalizar pedido' }).waitFor({ state: 'detached' }),
       cdp,
     );
     results['voltar (ao início)'] = await step(
       page,
-      () => page.getByRole('button', { name: 'Voltar' }).last().tap(),
+      page.getByRole('button', { name: 'Voltar' }).last(),
       () => page.getByTestId('store-page').waitFor({ state: 'detached' }),
       cdp,
     );
     results['trocar de aba (Pedidos)'] = await step(
       page,
-      () => page.getByTestId('tab-orders').tap(),
+      page.getByTestId('tab-orders'),
       () => page.locator('[data-testid="tab-orders"][aria-current="page"]').waitFor(),
       cdp,
     );

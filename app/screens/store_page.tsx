@@ -1,4 +1,5 @@
-import { useState } from 'preact/hooks';
+import type { VNode } from 'preact';
+import { useRef, useState } from 'preact/hooks';
 import { JtPalette } from '../../jt_core/brand';
 import type { MenuProduct, PortalStore, StoreMenu } from '../../jt_core/models';
 import { brl } from '../../jt_core/money';
@@ -179,6 +180,27 @@ interface MenuProps {
 
 function _Menu({ state, store, menu, chosen, onChoose, onAdd }: MenuProps) {
   const { pickup } = menu;
+  // One card per product of this menu: a change of the bag or of the court redraws the page, but none
+  // of its cards (a tap adding to the bag would otherwise redraw a whole category of them).
+  const cards = useRef(new WeakMap<MenuProduct, VNode>());
+  const add = useRef(onAdd);
+  add.current = onAdd;
+  const cardOf = (p: MenuProduct) => {
+    let card = cards.current.get(p);
+    if (!card) {
+      card = (
+        <_ProductCard
+          key={p.id}
+          product={p}
+          enabled={pickup.openNow && p.available}
+          onTap={() => add.current(menu, p)}
+          onAdd={() => add.current(menu, p, { quick: true })}
+        />
+      );
+      cards.current.set(p, card);
+    }
+    return card;
+  };
   const chips = chipCategories(menu);
   const { selected, products } = shownProducts(menu, chosen);
   const info = [store.cuisine, prepRange(store.prepMinutes)].filter(Boolean).join(' · ');
@@ -242,15 +264,7 @@ function _Menu({ state, store, menu, chosen, onChoose, onAdd }: MenuProps) {
           );
         })}
       </div>
-      {products.map((p) => (
-        <_ProductCard
-          key={p.id}
-          product={p}
-          enabled={pickup.openNow && p.available}
-          onTap={() => onAdd(menu, p)}
-          onAdd={() => onAdd(menu, p, { quick: true })}
-        />
-      ))}
+      {products.map(cardOf)}
     </div>
   );
 }

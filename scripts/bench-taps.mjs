@@ -328,7 +328,7 @@ function why(name, r) {
 }
 
 needBuild();
-const server = await startServer(process.env.JT_BENCH_PORT ? { PORT: process.env.JT_BENCH_PORT } : {});
+const server = await startServer();
 const browser = await launch();
 try {
   const all = Object.fromEntries(courts.map((c) => [c, []]));

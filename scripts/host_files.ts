@@ -54,9 +54,15 @@ export function headersFile({ pageInline, files, folders }: Build): string {
   return `${rules.join('\n')}\n`;
 }
 
-/** `_redirects`: the app's page addresses answer the page itself (a rewrite, not a redirect). */
-export const redirectsFile = () =>
-  `${PAGE_PLACES.flatMap((p) => [`/${p} /index.html 200`, `/${p}/* /index.html 200`]).join('\n')}\n`;
+/**
+ * `_redirects`: the app's page addresses answer the page itself (a rewrite, not a redirect). Given the
+ * platform's address, the API goes there first, for hosts that pass a path on to another server.
+ */
+export function redirectsFile(platform: string | null = null): string {
+  const api = platform ? [`/api/* ${platform.replace(/\/+$/, '')}/api/:splat 200`] : [];
+  const pages = PAGE_PLACES.flatMap((p) => [`/${p} /index.html 200`, `/${p}/* /index.html 200`]);
+  return `${[...api, ...pages].join('\n')}\n`;
+}
 
 const nginxHeaders = (headers: Record<string, string>, indent: string) =>
   Object.entries(headers)
@@ -146,17 +152,24 @@ function readBuild(dist: string): Build {
   };
 }
 
-export function writeHostFiles(dist: string, deploy: string): void {
+export function writeHostFiles(dist: string, deploy: string, platform: string | null = null): void {
   writeFileSync(join(dist, '404.html'), NOT_FOUND_PAGE);
   const build = readBuild(dist);
   writeFileSync(join(dist, '_headers'), headersFile(build));
-  writeFileSync(join(dist, '_redirects'), redirectsFile());
+  writeFileSync(join(dist, '_redirects'), redirectsFile(platform));
   mkdirSync(deploy, { recursive: true });
   writeFileSync(join(deploy, 'jantaro.conf'), nginxBlock(build));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = resolve(fileURLToPath(import.meta.url), '../..');
-  writeHostFiles(join(root, 'dist'), join(root, 'deploy'));
+  const platform = process.env.JT_PLATFORM_URL?.trim() || null;
+  if (platform !== null && !/^https:\/\/[^/?#\s]+\/?$/.test(platform)) {
+    console.error(
+      `JT_PLATFORM_URL deve ser um endereço como https://plataforma.exemplo.com.br (veio "${platform}").`,
+    );
+    process.exit(2);
+  }
+  writeHostFiles(join(root, 'dist'), join(root, 'deploy'), platform);
   console.log('host files: dist/_headers, dist/_redirects, dist/404.html, deploy/jantaro.conf');
 }

@@ -35,6 +35,7 @@ import {
 } from '../schemas/shoppers';
 import { EMAIL_RE, normalizeEmail, normalizePhone, validCpf } from '../text';
 import { currentShopper, tokenOf, typed, type Ctx } from './context';
+import { whatsappOk } from '../../jt_core/phone';
 
 function cleanName(name: string): string {
   const n = name.trim().replace(/\s+/g, ' ');
@@ -42,11 +43,15 @@ function cleanName(name: string): string {
   return n;
 }
 
+// The app's own rule and sentence: a number it would refuse is refused here in the same words.
 function cleanPhone(phone: string): string {
-  const p = normalizePhone(phone);
-  if (p.length < 12 || p.length > 13)
-    throw unprocessable('invalid_phone', 'Confira o WhatsApp com DDD.', 'phone');
-  return p;
+  if (!whatsappOk(phone))
+    throw unprocessable(
+      'invalid_phone',
+      'Diga seu nome e WhatsApp com DDD para a loja te chamar.',
+      'phone',
+    );
+  return normalizePhone(phone);
 }
 
 function cleanEmail(email: string): string {

@@ -84,6 +84,16 @@ CREATE TABLE IF NOT EXISTS email_codes (
   attempts INTEGER NOT NULL DEFAULT 0, used_at TEXT
 );
 CREATE INDEX IF NOT EXISTS email_codes_email ON email_codes (purpose, email);
+CREATE INDEX IF NOT EXISTS email_codes_shopper ON email_codes (purpose, shopper_id);
+CREATE TABLE IF NOT EXISTS code_asks (
+  id INTEGER PRIMARY KEY, email TEXT NOT NULL, asker TEXT NOT NULL, owner INTEGER NOT NULL, at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_asks_email ON code_asks (email, asker, at);
+CREATE INDEX IF NOT EXISTS code_asks_at ON code_asks (at);
+CREATE TABLE IF NOT EXISTS code_owners (
+  shopper_id TEXT NOT NULL REFERENCES shoppers(id), asker TEXT NOT NULL, at TEXT NOT NULL,
+  PRIMARY KEY (shopper_id, asker)
+);
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY, to_addr TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL,
   code TEXT, at TEXT NOT NULL
@@ -201,6 +211,8 @@ const WIPE_ORDER = [
   'push_subscriptions',
   'sessions',
   'email_codes',
+  'code_asks',
+  'code_owners',
   'outbox',
   'shoppers',
   'rewards',

@@ -238,14 +238,55 @@ describe('limits', () => {
     expect((await s.order(await s.signIn())).status).toBe(201);
   });
 
-  it('keep a stranger asking for codes from locking the owner out', async () => {
+  it('keep strangers asking for codes from locking the owner out, and their codes from voiding the owner’s', async () => {
     s = await testServer();
+    const email = 'ana@example.com';
+    await s.verified(email); // from 127.0.0.1, the owner's phone
     const ask = (remoteAddress: string) =>
-      s.call('POST', '/api/shopper/login/start', { remoteAddress, body: { email: 'ana@example.com' } });
-    const stranger = [];
-    for (let i = 0; i < 4; i++) stranger.push((await ask('127.0.0.9')).status);
-    expect(stranger).toEqual([200, 200, 200, 429]);
+      s.call('POST', '/api/shopper/login/start', { remoteAddress, body: { email } });
     expect((await ask('127.0.0.1')).status).toBe(200);
+    const mailed = (await s.lastCode(email))!;
+
+    // Seven strangers ask three times each: the strangers' share of the address runs out at 20, the
+    // owner's own first ask, before the address was theirs, among them.
+    const statuses = [];
+    for (let a = 2; a <= 8; a++) for (let i = 0; i < 3; i++) statuses.push((await ask(`10.0.0.${a}`)).status);
+    expect(statuses.filter((x) => x === 200)).toHaveLength(19);
+    const refused = await ask('10.0.0.9');
+    expect(refused).toMatchObject({ status: 429, body: { code: 'rate_limited' } });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3000);
+
+    // The owner still asks, and the code mailed first still opens the account.
+    expect((await ask('127.0.0.1')).status).toBe(200);
+    const login = await s.call('POST', '/api/shopper/login', {
+      remoteAddress: '10.0.0.50',
+      body: { email, code: mailed, brand: 'jantaro' },
+    });
+    expect(login.status).toBe(200);
+  });
+
+  it('give the live codes of an address one budget of wrong tries, which asking again does not renew', async () => {
+    s = await testServer();
+    const email = 'ana@example.com';
+    await s.verified(email);
+    const ask = () => s.call('POST', '/api/shopper/login/start', { body: { email } });
+    const tryCode = (code: string) =>
+      s.call('POST', '/api/shopper/login', { body: { email, code, brand: 'jantaro' } });
+    await ask();
+    const first = (await s.lastCode(email))!;
+    await ask();
+    const second = (await s.lastCode(email))!;
+    const wrong = ['000000', '111111', '222222'].find((c) => c !== first && c !== second)!;
+    for (let i = 0; i < 4; i++) expect((await tryCode(wrong)).body.code).toBe('invalid_code');
+    await ask();
+    const third = (await s.lastCode(email))!;
+    expect((await tryCode(wrong === third ? '333333' : wrong)).body.code).toBe('too_many_attempts');
+    for (const code of [first, second, third]) expect((await tryCode(code)).status).toBe(429);
+
+    // Once every code is burnt, a new one starts afresh.
+    s.clock.advanceMinutes(11);
+    await ask();
+    expect((await tryCode((await s.lastCode(email))!)).status).toBe(200);
   });
 
   it.each([

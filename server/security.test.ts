@@ -238,6 +238,22 @@ describe('limits', () => {
     expect((await s.order(await s.signIn())).status).toBe(201);
   });
 
+  it('answer every repeat of a sent order from a court’s one address, before and apart from its limit', async () => {
+    s = await testServer();
+    const shoppers = await Promise.all(Array.from({ length: 36 }, () => s.signIn()));
+    const keyOf = (i: number) => ({ idempotency_key: `jt-wifi-${String(i % 36).padStart(6, '0')}` });
+    const sent = await Promise.all(shoppers.map((t, i) => s.order(t, keyOf(i))));
+    expect(sent.every((r) => r.status === 201)).toBe(true);
+    // After an outage every phone sends its order again, ten times over: 360 repeats in one minute.
+    const repeats = await Promise.all(
+      Array.from({ length: 360 }, (_, i) => s.order(shoppers[i % 36]!, keyOf(i))),
+    );
+    expect(repeats.filter((r) => r.status === 200)).toHaveLength(360);
+    expect(repeats.every((r, i) => r.body.order.id === sent[i % 36]!.body.order.id)).toBe(true);
+    // None of them counted: the address still has room for new orders.
+    expect((await s.order(shoppers[0]!)).status).toBe(201);
+  });
+
   it('keep strangers asking for codes from locking the owner out, and their codes from voiding the owner’s', async () => {
     s = await testServer();
     const email = 'ana@example.com';

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { MINUTE } from '../clock';
 import { coinSummary, mergeCoins, redeem } from '../domain/coins';
 import { countCodeAsk, ownerAsker, rememberOwner } from '../domain/code_asks';

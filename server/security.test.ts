@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { getMeta } from './db';
+import { buildServer } from './app';
+import { getMeta, openDb } from './db';
 import { createLogger } from './log';
 import { keyedHash, sha256 } from './tokens';
 import { testServer, type Json, type TestServer } from './testing';
@@ -12,7 +14,11 @@ import { testServer, type Json, type TestServer } from './testing';
 // What a caller on the same network, or a page in the shopper's browser, must not get away with.
 
 let s: TestServer;
-afterEach(() => s.close());
+afterEach(async () => {
+  const last = s as TestServer | undefined;
+  s = undefined!;
+  await last?.close();
+});
 
 const me = async (token: string) => (await s.call('GET', '/api/shopper/me', { token })).body.shopper as Json;
 
@@ -383,6 +389,43 @@ describe('paths and texts', () => {
       body: { code: 'invalid_text', field: 'name', error: expect.stringMatching(/^O nome tem um caractere/) },
     });
     expect(s.count('shoppers')).toBe(0);
+  });
+
+  it.each([
+    ['5,000 deep', `${'['.repeat(5000)}${']'.repeat(5000)}`, 400, 'invalid_json'],
+    ['100,000 deep, unclosed', '{"a":'.repeat(100_000), 400, 'invalid_json'],
+    [
+      'brackets inside a text',
+      JSON.stringify({ name: '['.repeat(5000), phone: '11987654321' }),
+      400,
+      'invalid_input',
+    ],
+    ['a prototype key', '{"__proto__":{"admin":true}}', 400, 'invalid_json'],
+  ])('answers a JSON body %s with a plain 400', async (_what, body, status, code) => {
+    s = await testServer();
+    const r = await s.call('POST', '/api/shopper/session', { body });
+    expect(r).toMatchObject({ status, body: { ok: false, code, error: expect.any(String) } });
+  });
+
+  it.each([
+    ['a header line', 'X-Slow: 1\r\n'],
+    ['a body byte', ' '],
+  ])('cuts a caller who sends %s at a time', async (_what, drip) => {
+    const db = openDb(':memory:');
+    const app = buildServer({ db, mode: 'test', sendLimits: { headersMs: 300, requestMs: 600 } });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    const head =
+      'POST /api/shopper/session HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n';
+    socket.write(drip === ' ' ? `${head}Content-Length: 1000\r\n\r\n` : head);
+    const started = Date.now();
+    const timer = setInterval(() => socket.write(drip), 100);
+    await new Promise((resolve) => socket.on('close', resolve).on('error', () => {}));
+    clearInterval(timer);
+    expect(Date.now() - started).toBeLessThan(2_000);
+    await app.close();
+    db.close();
   });
 
   it('stores texts in NFC and refuses controls in order notes and tickets too', async () => {

@@ -13,7 +13,7 @@ import { CatalogCache } from './catalog_cache';
 import { systemClock, type Clock } from './clock';
 import { migrate, type Db } from './db';
 import { codeSecret } from './domain/codes';
-import { ApiError, validationError } from './errors';
+import { ApiError, storageFailure, validationError } from './errors';
 import { carriedText, withVitrine } from '../jt_core/page_vitrine';
 import { carriedVitrine, courtLink, encodePage, firstLogos } from './first_screen';
 import { inlineHashes, sourceHash } from './inline_hashes';
@@ -169,6 +169,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (known) {
       if (known.retryAfter !== null) reply.header('Retry-After', String(known.retryAfter));
       return reply.code(known.status).send(errorBody(known));
+    }
+    const storage = storageFailure(err);
+    if (storage) {
+      // Not a fault of the code: one line that says what the disk did, no stack.
+      req.log.error({ code: (err as { code?: string }).code }, 'o banco de dados não conseguiu gravar');
+      return reply
+        .code(storage.status)
+        .header('Retry-After', String(storage.retryAfter))
+        .send(errorBody(storage));
     }
     req.log.error({ err }, 'falha inesperada');
     return reply.code(500).send({

@@ -449,6 +449,35 @@ describe('paths and texts', () => {
   });
 });
 
+describe('a full disk', () => {
+  it('answers 503 with Retry-After and a sentence, loses nothing answered before, and recovers', async () => {
+    s = await testServer();
+    const token = await s.signIn();
+    const kept = (await s.order(token)).body.order;
+    s.db.exec('VACUUM'); // no free pages left to fill
+    const pages = s.db.pragma('page_count', { simple: true }) as number;
+    s.db.pragma(`max_page_count = ${pages}`);
+    const replies = [];
+    const items = Array.from({ length: 20 }, (_, i) => ({
+      product_id: 'acai-da-praca.coco',
+      quantity: '1',
+      notes: `${i} ${'x'.repeat(130)}`,
+    }));
+    for (let i = 0; i < 9; i++) replies.push(await s.order(token, { items }));
+    const full = replies.find((r) => r.status !== 201)!;
+    expect(full).toMatchObject({
+      status: 503,
+      body: { ok: false, code: 'storage_unavailable', error: expect.stringMatching(/não salvou/) },
+    });
+    expect(Number(full.headers['retry-after'])).toBeGreaterThan(0);
+    s.db.pragma(`max_page_count = ${pages * 10}`);
+    const ids = (await s.call('GET', '/api/shopper/orders', { token })).body.orders.map((o: Json) => o.id);
+    for (const r of [{ body: { order: kept } }, ...replies.filter((r) => r.status === 201)])
+      expect(ids).toContain(r.body.order.id);
+    expect((await s.order(token)).status).toBe(201);
+  });
+});
+
 describe('small leaks', () => {
   it('counts one vote per shopper and article, the last one', async () => {
     s = await testServer();

@@ -101,9 +101,9 @@ export function spendCode(
   const live = liveCodes(db, purpose, where, now);
   if (live.length === 0) {
     const { clause, args } = keyOf(purpose, where);
-    const last = sql(db, `SELECT * FROM email_codes WHERE ${clause} ORDER BY id DESC LIMIT 1`).get(...args) as
-      | CodeRow
-      | undefined;
+    const last = sql(db, `SELECT * FROM email_codes WHERE ${clause} ORDER BY id DESC LIMIT 1`).get(
+      ...args,
+    ) as CodeRow | undefined;
     if (last && last.attempts >= MAX_TRIES) throw tooManyTries();
     if (last && !last.used_at && last.expires_at <= at) {
       throw new ApiError(422, 'code_expired', 'Este código venceu. Peça um novo.');

@@ -5,13 +5,14 @@ import { ApiError } from '../errors';
 const MAX_DEPTH = 32;
 
 /** Whether arrays and objects in the JSON text nest deeper than `max`; texts' brackets do not count. */
-export function nestsDeeper(text: string, max = MAX_DEPTH): boolean {
+function nestsDeeper(text: string, max = MAX_DEPTH): boolean {
   let depth = 0;
   let inText = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inText) {
-      if (c === 0x5c) i++; // a backslash: the next character is escaped
+      if (c === 0x5c)
+        i++; // a backslash: the next character is escaped
       else if (c === 0x22) inText = false;
     } else if (c === 0x22) inText = true;
     else if (c === 0x5b || c === 0x7b) {

@@ -47,11 +47,7 @@ function cleanName(name: string): string {
 // The app's own rule and sentence: a number it would refuse is refused here in the same words.
 function cleanPhone(phone: string): string {
   if (!whatsappOk(phone))
-    throw unprocessable(
-      'invalid_phone',
-      'Diga seu nome e WhatsApp com DDD para a loja te chamar.',
-      'phone',
-    );
+    throw unprocessable('invalid_phone', 'Diga seu nome e WhatsApp com DDD para a loja te chamar.', 'phone');
   return normalizePhone(phone);
 }
 

@@ -30,7 +30,7 @@ export class Counters {
 }
 
 /** The most keys one limit keeps. */
-const KEEP = 20_000;
+const KEEP = 50_000;
 
 /**
  * The rate-limit plugin's in-memory store, the same fixed windows as its own, but on the server's clock

@@ -356,9 +356,9 @@ describe('paying online', () => {
         },
         body,
       });
-    // Without the page's proof, or from another site even with it, nothing is paid.
+    // A hidden origin without the page's proof, or another site even with it, pays nothing.
     for (const [body, origin] of [
-      ['', 'https://pedidos.exemplo.com.br'],
+      ['', 'null'],
       [`pagina=${proof.replace(/.$/, (c) => (c === '0' ? '1' : '0'))}`, 'null'],
       [`pagina=${proof}`, 'https://malvado.example'],
     ] as const) {

@@ -45,7 +45,8 @@ const orderPath = (id: string) => `/pedidos/${encodeURIComponent(id)}`;
 
 /**
  * The page's form carries a proof that this server drew that very page for that charge: a post that
- * holds it came from the page, whatever `Origin` the browser names (some send "null" on a form post).
+ * holds it came from the page even when the browser hides its origin ("null", as some do on a form
+ * post, and as a sandboxed frame of any site does).
  */
 const FORM_FIELD = 'pagina';
 
@@ -147,7 +148,9 @@ export async function cardPageRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
     const charge = chargeByCheckoutToken(db, token);
     const order = charge && orderById(db, charge.order_id);
     if (!charge || !order) return notFoundPage(reply);
-    if (!provenForm(ctx.codeSecret, token, (req.body as Record<string, unknown> | undefined)?.[FORM_FIELD])) {
+    // An own origin passed the site guard; a hidden one ("null") must show that the page is ours.
+    const proof = (req.body as Record<string, unknown> | undefined)?.[FORM_FIELD];
+    if (req.headers.origin === 'null' && !provenForm(ctx.codeSecret, token, proof)) {
       return html(
         reply,
         403,

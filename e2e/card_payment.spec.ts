@@ -21,7 +21,10 @@ test('paying by card on the card page moves the order on in the app', async ({ p
   await expect(card.getByRole('heading', { level: 1 })).toHaveText(
     `Pedido #${String(order.number).padStart(3, '0')} · Bar do Largo`,
   );
+  const post = card.waitForRequest((r) => r.method() === 'POST');
   await card.getByRole('button', { name: /^Pagar R\$ \d+,\d\d$/ }).click();
+  // The page lets its own origin through on its form, so the usual check passes it.
+  expect((await (await post).allHeaders()).origin).toBe(new URL(card.url()).origin);
   await expect(card.getByText('Pagamento aprovado!')).toBeVisible();
   await expect(card.getByText('Pode voltar para o app: seu pedido já foi para a cozinha.')).toBeVisible();
 

@@ -7,7 +7,7 @@ import Fastify, {
 } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import { CatalogCache } from './catalog_cache';
 import { systemClock, type Clock } from './clock';
@@ -28,6 +28,7 @@ import { Counters, limits } from './plugins/limits';
 import { missing, pathGuard } from './plugins/paths';
 import { contentSecurityPolicy, replyHeaders } from './plugins/reply_headers';
 import { siteGuard } from './plugins/site_guard';
+import { cacheControlFor, HOST_FILES, isPageAddress } from './serving';
 import { typed, type Ctx, type Mode } from './routes/context';
 import { devRoutes } from './routes/dev';
 import { helpRoutes } from './routes/help';
@@ -220,14 +221,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]!;
-    // Any other page address is the app's own route (a court link, a store's table QR): the app decides.
-    if (
-      hasApp &&
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      !path.startsWith('/api/') &&
-      path !== '/api'
-    ) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    // The app's page addresses (a court's or store's QR, a screen's place) answer the page, which decides.
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && isPageAddress(path)) {
+      return reply.header('Cache-Control', cacheControlFor('/index.html')).sendFile('index.html');
     }
     return reply.code(404).send(errorBody(missing()));
   });
@@ -241,9 +237,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       // The build leaves .br and .gz copies of its text files (scripts/precompress.mjs).
       preCompressed: true,
       cacheControl: false,
+      allowedPath: (path) => !HOST_FILES.includes(path.replace(/^\//, '')),
       setHeaders(res, path) {
-        const hashed = /[\\/]assets[\\/]/.test(path);
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('Cache-Control', cacheControlFor(`/${relative(distDir!, path).split(sep).join('/')}`));
       },
     });
   }

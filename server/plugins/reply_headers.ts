@@ -26,7 +26,8 @@ export const contentSecurityPolicy = (inline: InlineHashes = { scripts: [], styl
     "form-action 'self'",
   ].join('; ');
 
-const SECURITY_HEADERS: Record<string, string> = {
+/** Sent with every reply, whoever serves it. */
+export const SECURITY_HEADERS: Record<string, string> = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'X-Frame-Options': 'DENY',

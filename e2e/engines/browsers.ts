@@ -221,11 +221,18 @@ export async function openGecko(proxy: string): Promise<Tab> {
     executablePath,
     headless: true,
     extraPrefsFirefox: {
+      // Every connection through the proxy, which lets only this machine's servers be reached; no name
+      // looked up by the browser itself.
       'network.proxy.type': 1,
       'network.proxy.http': '127.0.0.1',
       'network.proxy.http_port': Number(port),
+      'network.proxy.ssl': '127.0.0.1',
+      'network.proxy.ssl_port': Number(port),
+      'network.proxy.share_proxy_settings': true,
       'network.proxy.no_proxies_on': '',
       'network.proxy.allow_hijacking_localhost': true,
+      'network.trr.mode': 5,
+      'network.dns.disablePrefetch': true,
       // A phone's locale and zone, as the Chromium journeys have them.
       'intl.accept_languages': 'pt-BR',
     },

@@ -1,5 +1,6 @@
 import { createServer, request as forward, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 // The phone's network, as a proxy every engine is pointed at: it counts what the browser asks the server
 // for, can be cut off like a phone losing signal, and puts a watcher of uncaught errors at the head of
@@ -84,6 +85,8 @@ export async function phoneNetwork(): Promise<PhoneNetwork> {
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
   });
+  // Tunnels (HTTPS, a push service's socket) lead off this machine: none is opened.
+  server.on('connect', (_req, socket: Duplex) => socket.destroy());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return Object.assign(net, { port, proxy: `http://127.0.0.1:${port}` });

@@ -7,8 +7,9 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { Builder, By, error as webdriverError, type WebDriver } from 'selenium-webdriver';
 
 // The engines beside Chromium, as Debian packages them: WebKitGTK's MiniBrowser through its W3C WebDriver
-// (every iPhone browser is WebKit) and Firefox ESR through WebDriver BiDi. Both at a phone's width, each
-// with a profile of its own and the given proxy as its only way out.
+// (every iPhone browser is WebKit) and Firefox ESR through WebDriver BiDi. Both at a phone's width (as near
+// as MiniBrowser's window can be: 447 px), each with a profile of its own and the given proxy as its only
+// way out.
 
 export type Engine = 'webkit' | 'gecko';
 

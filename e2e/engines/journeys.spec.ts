@@ -16,6 +16,8 @@ import { phoneNetwork, type PhoneNetwork } from './network';
 
 const e2ePort = Number(process.env.JT_E2E_PORT ?? 8181);
 const origin = `http://127.0.0.1:${e2ePort}`;
+// The static-hosting journey takes the next two ports (nginx and its platform); the drivers sit above.
+const WEBKIT_DRIVER_PORTS = 10;
 const COURT = '/?praca=praca-central&local=mesa-12';
 const SHOWCASE = '/api/public/portals/praca-central?local=mesa-12';
 
@@ -41,7 +43,7 @@ const test = base.extend<{ engine: Engine; net: PhoneNetwork; tab: Tab }, { disp
     // Each worker's WebKitWebDriver listens on a port of its own, next to the server's.
     const tab =
       engine === 'webkit'
-        ? await openWebKit(display, e2ePort + 1 + info.parallelIndex, net.proxy)
+        ? await openWebKit(display, e2ePort + WEBKIT_DRIVER_PORTS + info.parallelIndex, net.proxy)
         : await openGecko(net.proxy);
     await use(tab);
     if (info.status !== info.expectedStatus) {

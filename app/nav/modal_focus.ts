@@ -1,11 +1,30 @@
 // What every sheet and dialog owes a keyboard or screen-reader user, done once here so that no sheet
 // can forget it: a name (its heading), focus inside the dialog element when it opens, and Tab and
 // Shift+Tab going round inside it instead of leaving for the page (or the browser's own bar).
-// `tabbable` knows which elements Tab really stops at (radio groups, hidden and inert parts).
 
-import { tabbable } from 'tabbable';
 
 const HEADING = 'h1, h2, h3, h4, [role="heading"]';
+const CANDIDATES = 'a[href], button, input, select, textarea, summary, [tabindex], [contenteditable]';
+
+/**
+ * The elements Tab stops at inside `box`, in order. Written here rather than taken from a library: the
+ * sheets hold native controls only, and the first screen's budget has no room for 2 KB of cases
+ * (shadow roots, positive tab indexes) that never occur.
+ */
+function tabStops(box: HTMLElement): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>(CANDIDATES)].filter((el) => {
+    if (el.tabIndex < 0 || el.matches(':disabled') || el.closest('[inert]')) return false;
+    if (el.getClientRects().length === 0) return false;
+    // A group of radio buttons is one stop: its checked button, or its first while none is.
+    if (el instanceof HTMLInputElement && el.type === 'radio' && el.name !== '') {
+      const group = [...box.querySelectorAll<HTMLInputElement>('input[type="radio"]')].filter(
+        (r) => r.name === el.name && r.form === el.form,
+      );
+      return (group.find((r) => r.checked) ?? group[0]) === el;
+    }
+    return true;
+  });
+}
 
 /**
  * Names `box` by its first heading for as long as it has one (a sheet's steps may draw another heading),
@@ -47,7 +66,7 @@ export function focusInside(box: HTMLElement): void {
 /** Keeps a Tab press inside `box`: past the last control it goes to the first, and the other way round. */
 export function keepTabInside(e: KeyboardEvent, box: HTMLElement): void {
   if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey) return;
-  const controls = tabbable(box);
+  const controls = tabStops(box);
   const first = controls[0];
   const last = controls[controls.length - 1];
   const now = document.activeElement;
@@ -55,7 +74,7 @@ export function keepTabInside(e: KeyboardEvent, box: HTMLElement): void {
     e.preventDefault();
     return;
   }
-  const inList = controls.includes(now as HTMLElement & typeof first);
+  const inList = controls.includes(now as HTMLElement);
   if (e.shiftKey && (now === first || !inList)) {
     e.preventDefault();
     last.focus();

@@ -2,7 +2,6 @@
 // can forget it: a name (its heading), focus inside the dialog element when it opens, and Tab and
 // Shift+Tab going round inside it instead of leaving for the page (or the browser's own bar).
 
-
 const HEADING = 'h1, h2, h3, h4, [role="heading"]';
 const CANDIDATES = 'a[href], button, input, select, textarea, summary, [tabindex], [contenteditable]';
 

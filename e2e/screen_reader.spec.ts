@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { moveOrder, newOrder, newShopper, signedIn } from './api';
 import { keyboardChecks } from './support/a11y';
-import { court, openCourt, openStore } from './support/shop';
+import { court, openCheckout, openCourt, openStore, quickAdd } from './support/shop';
 
 // Where axe does not look, on both phone widths the app is drawn for: the sheets as a screen-reader or
 // keyboard user meets them, the back button while the pager rings, and the page's outline, which the
@@ -175,3 +175,47 @@ test("a closed store's card, scrolled into view, reads at full contrast and is s
   }));
   expect(look).toEqual({ fill: expect.not.stringMatching(/^rgb\(255, 255, 255\)$/), logo: '0.6' });
 });
+
+// Screenshots for review: JT_SHOTS=1 npx playwright test e2e/screen_reader.spec.ts -g screenshots
+for (const [width, height] of [
+  [360, 780],
+  [412, 915],
+] as const) {
+  test(`screenshots at ${width}: the first paint, the take-over, a closed store`, async ({ page }) => {
+    test.skip(!process.env.JT_SHOTS, 'screenshots only on request');
+    await page.setViewportSize({ width, height });
+    const shot = (name: string) => page.screenshot({ path: `docs/screenshots/${name}-${width}.png` });
+    await page.route(`**${court}`, async (route) => {
+      const reply = await route.fetch();
+      const html = (await reply.text()).replace(/<script type="module">[\s\S]*?<\/script>/, '');
+      await route.fulfill({ response: reply, body: html });
+    });
+    await page.goto(court);
+    await expect(page.locator('.jt-sk img').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await shot('first_paint');
+    await page.unroute(`**${court}`);
+    await openCourt(page);
+    await page.waitForLoadState('networkidle');
+    await shot('take_over');
+    const closed = page.getByTestId('store-cantina-dona-rosa');
+    await expect(async () => {
+      await page.getByTestId('home-page').evaluate((list) => list.scrollBy(0, 400));
+      await expect(closed).toBeVisible({ timeout: 500 });
+    }).toPass();
+    await closed.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await shot('home_closed_store');
+
+    // The checkout's fulfilment line, whose second fact goes to its own line at 360 px.
+    await page.getByTestId('home-page').evaluate((list) => list.scrollTo(0, 0));
+    await openStore(page, 'brasa-burger');
+    await quickAdd(page, 'Bebidas', 'Refrigerante lata');
+    await openCheckout(page);
+    await page.waitForTimeout(300);
+    await page.screenshot({
+      path: `docs/screenshots/checkout_fulfilment-${width}.png`,
+      clip: { x: 0, y: 0, width, height: 240 },
+    });
+  });
+}

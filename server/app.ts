@@ -189,21 +189,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   // A court link's page carries its showcase, for its outline to draw the court without waiting for the
-  // script or another round trip; the app's own request for it, and the first stores' logos, start with
-  // the page.
+  // script or another round trip; the first stores' logos start with the page. The app's own request for
+  // the showcase is the page's first script's, made as the page arrives: a `Link` preload of it would be a
+  // second download in WebKit, whose `fetch` never takes a preloaded reply.
   const carried = new WeakMap<object, string>();
   app.addHook('onRequest', async (req, reply) => {
     if (!hasApp || req.method !== 'GET') return;
     const link = courtLink(req.url);
     if (link === null) return;
+    const vitrine = carriedVitrine(ctx, link.praca, link.local);
+    if (vitrine !== null) carried.set(req, vitrine);
+    // Only a page being opened preloads: WebKit also follows the header on the page the worker fetches.
+    if ((req.headers['sec-fetch-mode'] ?? 'navigate') !== 'navigate') return;
     const logos = firstLogos(ctx.db, clock.now(), link.praca).map(
       (logo) => `<${logo}>; rel=preload; as=image`,
     );
-    const vitrine = carriedVitrine(ctx, link.praca, link.local);
-    if (vitrine !== null) carried.set(req, vitrine);
-    const query = link.local ? `?local=${encodeURIComponent(link.local)}` : '';
-    const preload = `</api/public/portals/${link.praca}${query}>; rel=preload; as=fetch; crossorigin`;
-    reply.header('Link', [preload, ...logos].join(', '));
+    if (logos.length > 0) reply.header('Link', logos.join(', '));
   });
   app.addHook('onSend', async (req, reply, payload) => {
     const vitrine = carried.get(req);

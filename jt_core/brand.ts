@@ -1,6 +1,5 @@
 import { isObject, type Json } from './json';
 import { StorageKeys, type JtStorage } from './storage';
-import type { JtSchemeRole } from './theme';
 
 const BRAND_KEY = StorageKeys.brand;
 
@@ -132,9 +131,11 @@ const style = (size: number, lineHeight: number, weight: number, letterSpacing =
   letterSpacing,
 });
 
-export interface JtTheme {
-  /** Material 3 colour roles, generated from `roxo`, with the brand's overrides. */
-  scheme: Record<JtSchemeRole, number>;
+/**
+ * The theme but its colour scheme: what the first frame needs. The whole theme, with the scheme, is
+ * `JtTheme` in ./theme, which this module does not know so that the colour library stays off its path.
+ */
+export interface JtThemeBase {
   /** Tones for text and focus, readable on the backgrounds they sit on; see `readableTone`. */
   tones: JtTones;
   roxo: number;
@@ -190,9 +191,6 @@ export interface JtTheme {
   card: { background: number; elevation: number; margin: number; radius: number; border: number };
   snackBar: { floating: boolean };
 }
-
-/** The theme but its colour scheme: what the first frame needs (see `jtClienteTheme` in ./theme). */
-export type JtThemeBase = Omit<JtTheme, 'scheme'>;
 
 /** Smallest contrast for body text, and for large text and the parts of a control that show its state. */
 export const textContrast = 4.5;

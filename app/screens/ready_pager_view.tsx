@@ -10,8 +10,14 @@ import { JtPill } from '../../jt_core/widgets/pill';
 import { readyTitle } from '../alarm';
 import { useAction } from '../data';
 import { useReducedMotion, useWindowHeight } from '../hooks';
-import type { PagerAlarm } from './ready_pager';
 import styles from './ready_pager.module.css';
+
+/** The alarm as the pager sees it: whether the browser holds its tone back, and the tap that frees it. */
+export interface PagerAlarm {
+  readonly soundBlocked: boolean;
+  onSoundChange(listener: () => void): () => void;
+  unlockAudio(): void;
+}
 
 const cycleMs = 1800;
 

@@ -28,9 +28,10 @@ export default tseslint.config(
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },
-    // A lazily loaded screen may open the screen that loaded it: only static imports count.
+    // Type-only and lazy imports count too: a type edge can turn into a value edge with one edit, and a
+    // lazy one still ties the two files' meanings together.
     rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },
   },
   {

@@ -397,7 +397,12 @@ describe('sending', () => {
       notes: 'sem cebola',
       placeToken: 'mesa-12',
     });
-    expect([frame.tab, frame.shownOrderId, state.bag.items.length, nav.depth]).toEqual([1, 'o9', 0, 1]);
+    expect([frame.tab, frame.shownOrderId, state.bag.items.length, nav.depth]).toEqual([
+      'pedidos',
+      'o9',
+      0,
+      1,
+    ]);
   });
 
   it('a server refusal of the sign-in is shown and nothing is placed', async () => {
@@ -444,7 +449,7 @@ describe('sending', () => {
     finish(orderOf({ id: 'o9', number: 12 }));
     await settle();
     expect(toast()).toEqual({ message: 'Seu pedido #012 foi feito.', error: false });
-    expect([frame.tab, frame.shownOrderId, nav.depth]).toEqual([1, 'o9', 1]);
+    expect([frame.tab, frame.shownOrderId, nav.depth]).toEqual(['pedidos', 'o9', 1]);
   });
 
   it('a send that fails after the shopper went back says the order did not go out', async () => {

@@ -13,7 +13,6 @@ import { AppBar } from '../nav/app_bar';
 import { useNav, useRoute } from '../nav/navigator';
 import { RefreshList } from '../nav/refresh_list';
 import type { ClienteState } from '../state/cliente_state';
-import { storeRoute } from './routes';
 import styles from './nearby_page.module.css';
 
 const RADII = [2, 5, 10, 25] as const;
@@ -96,7 +95,7 @@ export function NearbyPage({ state, location: given }: NearbyPageProps) {
     if (mounted.current) route?.close();
   };
 
-  const openStore = (store: PortalStore) => void nav.push(storeRoute(state, store));
+  const openStore = (store: PortalStore) => void nav.push(nav.places.store(state, store));
 
   let content;
   const result = search.data;

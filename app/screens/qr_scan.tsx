@@ -3,7 +3,6 @@ import { jtToast } from '../../jt_core/widgets/toast';
 import type { ClienteState } from '../state/cliente_state';
 import { lazyComponent } from '../nav/lazy';
 import { page, type Navigator } from '../nav/navigator';
-import { storeRoute } from './routes';
 
 // The camera page is its own chunk, fetched when a scan starts.
 const QrScanPage = lazyComponent(() => import('./qr_scan_page').then((m) => m.QrScanPage));
@@ -48,5 +47,5 @@ export async function openStoreCode(
     jtToast('Esse QR Code não é do Jantaro. Procure o QR Code da mesa ou da loja.', { error: true });
     return;
   }
-  await nav.push(storeRoute(state, store));
+  await nav.push(nav.places.store(state, store));
 }

@@ -5,7 +5,6 @@ import type { ClienteState } from '../state/cliente_state';
 import { useMounted } from '../hooks';
 import { useNav } from '../nav/navigator';
 import { openQrScanner } from './qr_scan';
-import { nearbyRoute } from './routes';
 import styles from './start_view.module.css';
 
 /** Greets a shopper who has not chosen a food court yet. */
@@ -40,7 +39,7 @@ export function CourtChoices({ state }: { state: ClienteState }) {
         title="Usar minha localização"
         subtitle="Mostra as praças e os food trucks mais perto de você"
         color={JtColors.roxo}
-        onTap={() => void nav.push(nearbyRoute(state))}
+        onTap={() => void nav.push(nav.places.nearby(state))}
       />
       <_BigOption
         testId="start-qr"

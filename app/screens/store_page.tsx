@@ -21,7 +21,6 @@ import { BagBar } from '../widgets/bag_bar';
 import { StoreCoinsStrip } from '../widgets/reward_sheets';
 import { categoryIcon, cuisineIcon } from './icons_food';
 import { showProductSheet } from './product_sheet';
-import { checkoutRoute } from './routes';
 import styles from './store_page.module.css';
 
 export function StorePage({ state, store }: { state: ClienteState; store: PortalStore }) {
@@ -54,7 +53,9 @@ export function StorePage({ state, store }: { state: ClienteState; store: Portal
     <div class={styles.page} data-testid="store-page" data-slug={store.slug}>
       <AppBar title={<JtWordmark size={24} />} />
       <div class={`jt-scroll ${styles.body}`}>{body}</div>
-      {state.bag.count > 0 && <BagBar state={state} onTap={() => void nav.push(checkoutRoute(state))} />}
+      {state.bag.count > 0 && (
+        <BagBar state={state} onTap={() => void nav.push(nav.places.checkout(state))} />
+      )}
     </div>
   );
 }

@@ -14,7 +14,6 @@ import { AppBar } from '../nav/app_bar';
 import { sheet, useNav, type Navigator } from '../nav/navigator';
 import { RefreshList } from '../nav/refresh_list';
 import type { ClienteState } from '../state/cliente_state';
-import { ticketRoute } from './restore';
 import styles from './tickets.module.css';
 
 const TOO_SHORT = 'Conte um pouco mais (pelo menos 10 letras).';
@@ -216,7 +215,7 @@ export function TicketsPage({ state }: { state: ClienteState }) {
   const { data: tickets, error } = list;
 
   const open = async (id: string) => {
-    await nav.push(ticketRoute(state, id, true));
+    await nav.push(nav.places.ticket(state, id, true));
     void list.retry();
   };
 

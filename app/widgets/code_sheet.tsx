@@ -10,7 +10,6 @@ import { jtToast } from '../../jt_core/widgets/toast';
 import { useAction } from '../data';
 import { usePlatform } from '../hooks';
 import type { SessionStore } from '../platform/ports';
-import { codeSheetOptions } from '../screens/restore';
 import { sheet, useNav, type Close, type Navigator, type SheetOptions } from '../nav/navigator';
 import type { ClienteState } from '../state/cliente_state';
 import styles from './coin_sheets.module.css';
@@ -297,7 +296,7 @@ export async function showLoginSheet(
   const result = await _sheet<number | boolean>(
     nav,
     (close) => <_CodeSheet state={state} login email={email} close={close} />,
-    codeSheetOptions(true),
+    nav.places.codeSheet(true),
   );
   return typeof result === 'number' ? result : null;
 }
@@ -311,7 +310,7 @@ export async function showVerifySheet(
   const result = await _sheet<number | boolean>(
     nav,
     (close) => <_CodeSheet state={state} login={false} why={why} close={close} />,
-    codeSheetOptions(false),
+    nav.places.codeSheet(false),
   );
   return result === true;
 }

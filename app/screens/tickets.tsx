@@ -1,7 +1,6 @@
 // Support tickets: the sheet that opens one, the shopper's list and one ticket's thread. Tickets stay
 // plain JSON objects as the server sends them; only the keys below are read.
 
-import type { ComponentChildren } from 'preact';
 import { useId, useState } from 'preact/hooks';
 import { _list, _m, _s, _sn, type Json } from '../../jt_core/json';
 import { parseIso } from '../../jt_core/time';
@@ -14,6 +13,7 @@ import { AppBar } from '../nav/app_bar';
 import { sheet, useNav, type Navigator } from '../nav/navigator';
 import { RefreshList } from '../nav/refresh_list';
 import type { ClienteState } from '../state/cliente_state';
+import { Field } from '../widgets/field';
 import styles from './tickets.module.css';
 
 const TOO_SHORT = 'Conte um pouco mais (pelo menos 10 letras).';
@@ -116,7 +116,7 @@ function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProp
       <p class={styles.sheetLead}>Conte o que aconteceu. Se for sobre um pedido, diga a loja e o número.</p>
       {shopper === null && (
         <>
-          <Field label="Seu nome">
+          <Field quiet label="Seu nome">
             <input
               class="jt-field"
               data-testid="t-name"
@@ -126,7 +126,7 @@ function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProp
               onInput={(e) => setName(e.currentTarget.value)}
             />
           </Field>
-          <Field label="WhatsApp com DDD">
+          <Field quiet label="WhatsApp com DDD">
             <input
               class="jt-field"
               data-testid="t-phone"
@@ -140,7 +140,7 @@ function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProp
         </>
       )}
       {askEmail && (
-        <Field label="E-mail (opcional)" help="Para receber a resposta também por e-mail.">
+        <Field quiet label="E-mail (opcional)" help="Para receber a resposta também por e-mail.">
           <input
             class="jt-field"
             data-testid="t-email"
@@ -154,7 +154,7 @@ function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProp
           />
         </Field>
       )}
-      <Field label="Assunto (opcional)">
+      <Field quiet label="Assunto (opcional)">
         <input
           class="jt-field"
           data-testid="t-subject"
@@ -163,7 +163,7 @@ function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProp
           onInput={(e) => setSubject(e.currentTarget.value)}
         />
       </Field>
-      <Field label="Sua mensagem">
+      <Field quiet label="Sua mensagem">
         <textarea
           class={`jt-field ${styles.message}`}
           data-testid="t-message"
@@ -193,16 +193,6 @@ function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProp
         Enviar
       </button>
     </form>
-  );
-}
-
-function Field({ label, help, children }: { label: string; help?: string; children: ComponentChildren }) {
-  return (
-    <label class={styles.field}>
-      <span>{label}</span>
-      {children}
-      {help && <small class={styles.help}>{help}</small>}
-    </label>
   );
 }
 

@@ -4,7 +4,7 @@ import { render } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
 import { jtClienteThemeBase } from '../jt_core/brand';
 import { loadMoreIcons } from '../jt_core/widgets/icon';
-import { setToastScreen, ToastHost } from '../jt_core/widgets/toast';
+import { setToastScreen, setToastTimers, ToastHost } from '../jt_core/widgets/toast';
 import { earlyVitrine } from './early_vitrine';
 import { PlatformContext } from './hooks';
 import { FrameContext, type FrameState } from './nav/frame';
@@ -131,6 +131,7 @@ export function newNavigator(
 const mount = typeof document !== 'undefined' ? document.getElementById('app') : null;
 if (mount) {
   const platform = webPlatform();
+  setToastTimers(platform.timers);
   // A store's table code read by the phone's own camera arrives as the launch address itself.
   const storeLink = parseStoreQr(location.href) ? location.href : null;
   if (storeLink) history.replaceState(history.state, '', '/');

@@ -115,6 +115,18 @@ export const JtPalette = {
   plumBg: 0xfffff3d6,
   /** Errors. */
   red: 0xffc62828,
+  /** The scanner's camera page; the dark modules of a QR code. */
+  black: 0xff000000,
+  /** The coin's lightest gold, where its light falls. */
+  coinLight: 0xffffe9a6,
+  /** The coin's rim. */
+  coinRim: 0xffc86f06,
+  /** Behind the pager's pay-at-the-counter pill. */
+  payGold: 0xfff5c451,
+  /** The Pix symbol's own teal. */
+  pix: 0xff32bcad,
+  /** The assistant's avatar. */
+  violet: 0xff6d4aff,
 } as const;
 
 export interface JtTextStyle {

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { JtPalette } from '../../jt_core/brand';
+import { cssColor, JtPalette } from '../../jt_core/brand';
 import { brl } from '../../jt_core/money';
 import { Icon } from '../../jt_core/widgets/icon';
 import { JtPhoto } from '../../jt_core/widgets/photo';
@@ -293,7 +293,7 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
               class="jt-spinner"
               role="progressbar"
               aria-label="Enviando"
-              style={{ width: '22px', height: '22px', color: '#fff' }}
+              style={{ width: '22px', height: '22px', color: cssColor(JtPalette.white) }}
             />
           ) : p === 'later' ? (
             `Fazer pedido · ${brl(total)}`

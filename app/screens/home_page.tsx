@@ -107,7 +107,7 @@ export function HomePage({ state }: { state: ClienteState }) {
     <RefreshList onRefresh={() => refresh(state)} class={styles.list} testId="home-page">
       <_Header state={state} />
       <h1 class={`jt-headline-medium ${styles.heading}`}>O que vai ser hoje?</h1>
-      <_Search value={search} onChange={onSearch} />
+      <Search value={search} onChange={onSearch} />
       <div class={styles.strip} role="group" aria-label="Cozinhas" data-testid="cuisines">
         <_CuisineTile
           label="Todos"
@@ -165,7 +165,7 @@ async function refresh(state: ClienteState): Promise<void> {
   if (!loaded && state.court.vitrineError !== null) jtToast(state.court.vitrineError, { error: true });
 }
 
-function _Search({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+function Search({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   const id = useId();
   return (
     <div class={styles.search}>

@@ -235,7 +235,7 @@ export function LirabelPage({ state, screen, timers: given }: LirabelPageProps) 
               {heading(searching, articles.length, s.topic)}
             </p>
             {articles.map((a) => (
-              <_Article
+              <Article
                 key={_s(a, 'id')}
                 article={a}
                 expanded={s.expanded.has(_s(a, 'id'))}
@@ -274,7 +274,7 @@ interface ArticleProps {
   onTicket: () => void;
 }
 
-function _Article({ article, expanded, vote, onToggle, onVote, onTicket }: ArticleProps) {
+function Article({ article, expanded, vote, onToggle, onVote, onTicket }: ArticleProps) {
   const id = _s(article, 'id');
   return (
     <section class={`jt-card ${styles.article}`} data-testid={`article-${id}`}>

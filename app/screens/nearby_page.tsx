@@ -24,7 +24,7 @@ export interface NearbyPageProps {
   location?: LocationService;
 }
 
-interface _NearbyPageState {
+interface NearbyPageState {
   position: LatLng | null;
   /** The position being asked for, so overlapping searches ask only once. */
   asking: Promise<LatLng> | null;
@@ -41,7 +41,7 @@ export function NearbyPage({ state, location: given }: NearbyPageProps) {
   const route = useRoute();
   const mounted = useMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const s = useRef<_NearbyPageState>({ position: null, asking: null, radius: 10 }).current;
+  const s = useRef<NearbyPageState>({ position: null, asking: null, radius: 10 }).current;
 
   const position = (): Promise<LatLng> => {
     if (s.position !== null) return Promise.resolve(s.position);

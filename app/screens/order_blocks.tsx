@@ -1,7 +1,7 @@
 // The order view's blocks: the headline, the progress card, the items and the box that asks for payment.
 
 import { brl } from '../../jt_core/money';
-import { JtPalette } from '../../jt_core/brand';
+import { cssColor, JtPalette } from '../../jt_core/brand';
 import { isWebAddress } from '../../jt_core/web_address';
 import type { ShopperOrder } from '../../jt_core/models';
 import { Icon, type IconName } from '../../jt_core/widgets/icon';
@@ -133,7 +133,11 @@ function _StepRow({
       data-state={active ? 'active' : done ? 'done' : 'pending'}
     >
       <span class={`${styles.dot}${active ? ` ${styles.dotActive}` : done ? ` ${styles.dotDone}` : ''}`}>
-        <Icon name={done ? 'check' : icon} size={20} color={lit ? '#fff' : 'rgba(122, 111, 125, 0.5)'} />
+        <Icon
+          name={done ? 'check' : icon}
+          size={20}
+          color={lit ? JtPalette.white : cssColor(JtPalette.muted, 0.5)}
+        />
       </span>
       <span class={active ? styles.stepLabelActive : lit ? styles.stepLabelDone : styles.stepLabel}>
         {label}

@@ -1,3 +1,4 @@
+import { cssColor, JtPalette } from '../../jt_core/brand';
 import { ApiException } from '../../jt_core/api';
 import { jtToast } from '../../jt_core/widgets/toast';
 import type { ClienteState } from '../state/cliente_state';
@@ -17,7 +18,10 @@ export async function openQrScanner(
   isShown: () => boolean,
 ): Promise<void> {
   const text = await nav.push<string>(
-    page((close) => <QrScanPage onResult={close} />, { background: '#000', label: 'Ler o QR Code' }),
+    page((close) => <QrScanPage onResult={close} />, {
+      background: cssColor(JtPalette.black),
+      label: 'Ler o QR Code',
+    }),
   );
   if (!text || !isShown()) return;
   try {

@@ -1,4 +1,4 @@
-import { JtColors, cssColor } from '../../jt_core/brand';
+import { JtColors, JtPalette, cssColor } from '../../jt_core/brand';
 import { Icon, type IconName } from '../../jt_core/widgets/icon';
 import { JtWordmark } from '../../jt_core/widgets/logo';
 import type { ClienteState } from '../state/cliente_state';
@@ -66,7 +66,7 @@ function _BigOption({ icon, title, subtitle, color, onTap, testId }: BigOptionPr
   return (
     <button type="button" class={styles.option} onClick={onTap} data-testid={testId}>
       <span class={styles.square} style={{ background: cssColor(color) }}>
-        <Icon name={icon} size={28} color="#fff" />
+        <Icon name={icon} size={28} color={JtPalette.white} />
       </span>
       <span class={styles.texts}>
         <span class={styles.title}>{title}</span>

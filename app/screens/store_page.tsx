@@ -45,7 +45,7 @@ export function StorePage({ state, store }: { state: ClienteState; store: Portal
     );
   } else {
     body = (
-      <_Menu state={state} store={store} menu={load.data} chosen={chosen} onChoose={setChosen} onAdd={add} />
+      <Menu state={state} store={store} menu={load.data} chosen={chosen} onChoose={setChosen} onAdd={add} />
     );
   }
 
@@ -112,7 +112,7 @@ export async function _add(
     return;
   }
   if (state.bag.bagIsFromAnotherStore(menu)) {
-    const yes = await nav.push(_switchDialog(state.bag.menu?.name ?? '', menu.name));
+    const yes = await nav.push(switchDialog(state.bag.menu?.name ?? '', menu.name));
     if (yes !== true) return;
   }
   if (!mounted.current) return;
@@ -126,7 +126,7 @@ export async function _add(
   jtToast(`${product.name} na sacola.`);
 }
 
-function _switchDialog(bagStore: string, thisStore: string) {
+function switchDialog(bagStore: string, thisStore: string) {
   return dialog<boolean>(
     (close) => (
       <AlertDialog
@@ -178,7 +178,7 @@ interface MenuProps {
   onAdd: (menu: StoreMenu, product: MenuProduct, opts?: { quick?: boolean }) => void;
 }
 
-function _Menu({ state, store, menu, chosen, onChoose, onAdd }: MenuProps) {
+function Menu({ state, store, menu, chosen, onChoose, onAdd }: MenuProps) {
   const { pickup } = menu;
   const chips = chipCategories(menu);
   const { selected, products } = shownProducts(menu, chosen);

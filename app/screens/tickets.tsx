@@ -221,7 +221,7 @@ export function TicketsPage({ state }: { state: ClienteState }) {
           <ul class={styles.list}>
             {tickets.map((t) => (
               <li key={_s(t, 'id')}>
-                <_TicketCard ticket={t} onTap={() => void open(_s(t, 'id'))} />
+                <TicketCard ticket={t} onTap={() => void open(_s(t, 'id'))} />
               </li>
             ))}
           </ul>
@@ -238,7 +238,7 @@ export function TicketsPage({ state }: { state: ClienteState }) {
   );
 }
 
-function _TicketCard({ ticket, onTap }: { ticket: Json; onTap: () => void }) {
+function TicketCard({ ticket, onTap }: { ticket: Json; onTap: () => void }) {
   const subject = _s(ticket, 'subject');
   return (
     <button
@@ -324,7 +324,7 @@ export function TicketPage({ state, id }: { state: ClienteState; id: string }) {
         </div>
         <ol class={styles.messages}>
           {_list(ticket.messages).map((m, i) => (
-            <_Bubble key={i} message={m} />
+            <Bubble key={i} message={m} />
           ))}
         </ol>
         <form
@@ -371,7 +371,7 @@ export function TicketPage({ state, id }: { state: ClienteState; id: string }) {
   );
 }
 
-function _Bubble({ message: m }: { message: Json }) {
+function Bubble({ message: m }: { message: Json }) {
   const author = _s(m, 'author');
   const who = author === 'client' ? 'Você' : (_sn(m, 'label') ?? '');
   const side = author === 'client' ? styles.client : author === 'lirabel' ? styles.lirabel : styles.staff;

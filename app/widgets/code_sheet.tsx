@@ -48,7 +48,7 @@ export function _SheetHead({ title, subtitle, leading }: SheetHeadProps) {
   );
 }
 
-function _HeadIcon({ name }: { name: IconName }) {
+function HeadIcon({ name }: { name: IconName }) {
   return (
     <span class={styles.headIcon}>
       <Icon name={name} size={26} color="var(--jt-roxo)" />
@@ -203,7 +203,7 @@ function _CodeSheet({
       noValidate
       data-testid={login ? 'login-sheet' : 'verify-sheet'}
     >
-      <_SheetHead title={title} subtitle={subtitle} leading={<_HeadIcon name={headIcon} />} />
+      <_SheetHead title={title} subtitle={subtitle} leading={<HeadIcon name={headIcon} />} />
       {!sent ? (
         <label class={styles.emailField}>
           <span class={styles.fieldLabel}>Seu e-mail</span>

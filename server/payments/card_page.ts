@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { chargeByCheckoutToken, confirmPayment, expireCharges, orderById } from '../domain/orders';
 import { storeById } from '../domain/stores';
 import { localParts } from '../hours';
-import { typed, type Ctx } from '../routes/context';
-import { Closed, Str } from '../schemas/common';
+import { typed, type Ctx } from '../context';
+import { Closed, Str } from '../../jt_core/wire/common';
 import { brl } from '../../jt_core/money';
 import { escapeHtml } from '../text';
 

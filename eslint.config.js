@@ -35,6 +35,26 @@ export default tseslint.config(
     },
   },
   {
+    // The wire's schemas carry the schema library: the app and the records take their types only, so the
+    // library never reaches the first screen.
+    files: ['app/**', 'jt_core/**'],
+    ignores: ['jt_core/wire/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/wire/*'],
+              allowTypeImports: true,
+              message: 'Outside the server, the wire gives types only: import type.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['jt_core/**'],
     rules: {
       'no-restricted-imports': restricted({

@@ -14,7 +14,7 @@ import { webPlatform } from './platform';
 import type { Platform, Timers } from './platform/ports';
 import { openStoreCode } from './screens/qr_scan';
 import { ReadyPagerHost } from './screens/ready_pager';
-import { places, restoreAddress, shellLevels } from './screens/addresses';
+import { addressSteps, places, shellLevels } from './screens/addresses';
 import { Shell } from './screens/shell';
 import { startApp } from './startup';
 import type { ClienteState } from './state/cliente_state';
@@ -135,13 +135,15 @@ if (mount) {
   // A store's table code read by the phone's own camera arrives as the launch address itself.
   const storeLink = parseStoreQr(location.href) ? location.href : null;
   if (storeLink) history.replaceState(history.state, '', '/');
+  // An address deeper than Início (a reload, a shared link) needs the code that reads it back.
   const path = location.pathname;
+  const reader = path === '/' ? Promise.resolve(null) : import('./nav/address_reader').catch(() => null);
   // The court's stores the page writes into its outline as its showcase comes go first: the app's start
   // would hold them back by a whole screen's worth of work on a slow phone. Never for long.
-  void firstPaintDone(platform.timers)
-    .then(() =>
+  void Promise.all([reader, firstPaintDone(platform.timers)])
+    .then(([address]) =>
       startApp(platform, (state, frame) => {
-        const nav = newNavigator(state, frame, restoreAddress(state, frame, path));
+        const nav = newNavigator(state, frame, address?.readAddress(addressSteps, state, frame, path) ?? []);
         const draw = () => {
           // The page's outline goes in the same task as the first frame comes.
           mount.replaceChildren();

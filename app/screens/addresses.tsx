@@ -8,18 +8,10 @@
 // own chunk; the screens open one another through their navigator's `places`, never by importing this.
 
 import { jtToast } from '../../jt_core/widgets/toast';
+import type { AddressStep, AddressSteps } from '../nav/address_reader';
 import type { FrameState, Tab } from '../nav/frame';
 import { lazyComponent } from '../nav/lazy';
-import {
-  page,
-  sheet,
-  type BaseLevels,
-  type Level,
-  type Places,
-  type RestoredRoute,
-  type Route,
-} from '../nav/navigator';
-import type { ClienteState } from '../state/cliente_state';
+import { page, sheet, type BaseLevels, type Level, type Places, type Route } from '../nav/navigator';
 import type { CourtStore } from '../state/court_store';
 
 // One loader per chunk, however many of its screens the table names.
@@ -103,18 +95,7 @@ export function shellLevels(frame: FrameState, court: CourtStore): BaseLevels {
 // ---- bringing an address back ----
 
 type Place = 'home' | 'pedidos' | 'perfil' | 'loja' | 'perto' | 'coins' | 'ajuda' | 'chamados' | 'end';
-
-/** What one step of an address opens: a tab, an order in the orders tab, or a route. */
-type Opened = { tab: Tab } | { order: string } | RestoredRoute;
-
-interface Step {
-  /** The step's word; null when the step is an id alone. */
-  word: string | null;
-  /** The step takes the next segment as its argument. */
-  arg?: boolean;
-  to: Place;
-  open: (state: ClienteState, arg: string) => Opened;
-}
+type Step = AddressStep<Place>;
 
 const codeSheet = (login: boolean): Step => ({
   word: login ? 'entrar' : 'confirmar-email',
@@ -173,34 +154,5 @@ const steps: Record<Place, Step[]> = {
   end: [],
 };
 
-/**
- * Reads an address's path into the places it names: the shell's tab and order go into the frame at
- * once, the routes come back to stand above the shell. A part it does not know ends the reading there.
- */
-export function restoreAddress(state: ClienteState, frame: FrameState, path: string): RestoredRoute[] {
-  const segments = path
-    .split('/')
-    .filter((s) => s !== '')
-    .map((s) => {
-      try {
-        return decodeURIComponent(s);
-      } catch {
-        return '';
-      }
-    });
-  const routes: RestoredRoute[] = [];
-  let at: Place = 'home';
-  for (let i = 0; i < segments.length; i++) {
-    const word = segments[i]!;
-    const step: Step | undefined =
-      steps[at].find((s) => s.word === word) ?? steps[at].find((s) => s.word === null);
-    const arg = step?.word === null ? word : step?.arg ? segments[++i] : '';
-    if (!step || arg === undefined || (step.word === null && word === '')) break;
-    const opened = step.open(state, arg);
-    if ('tab' in opened) frame.tab = opened.tab;
-    else if ('order' in opened) frame.shownOrderId = opened.order;
-    else routes.push(opened);
-    at = step.to;
-  }
-  return routes;
-}
+/** From Início, the words each place takes next; read by app/nav/address_reader, fetched only when needed. */
+export const addressSteps: AddressSteps<Place> = { start: 'home', steps };

@@ -1,6 +1,6 @@
 import { useMemo } from 'preact/hooks';
 import { encode } from 'uqr';
-import styles from './blocks.module.css';
+import styles from './qr_code.module.css';
 
 /** A QR code drawn from its module matrix; no markup from outside ever reaches the page. */
 export function JtQrCode({

@@ -17,7 +17,7 @@ import {
 } from '../state/checkout_rules';
 import { _submit } from '../state/checkout_send';
 import type { ClienteState } from '../state/cliente_state';
-import { whatsappOk } from '../state/phone';
+import { whatsappOk } from '../../jt_core/phone';
 import { prepRange } from '../state/store_texts';
 import { CouponTicket } from '../widgets/coupon_ticket';
 import { Field } from '../widgets/field';

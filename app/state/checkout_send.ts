@@ -5,7 +5,7 @@ import type { Json } from '../../jt_core/json';
 import type { ShopperOrder } from '../../jt_core/models';
 import { digitsOf, type CheckoutFields, type CheckoutValues } from './checkout_rules';
 import type { ClienteState } from './cliente_state';
-import { whatsappOk } from './phone';
+import { whatsappOk } from '../../jt_core/phone';
 
 export interface SubmitHooks {
   /** Whether the page is still on screen after a wait. */

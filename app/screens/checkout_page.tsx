@@ -1,27 +1,19 @@
 import { useState } from 'preact/hooks';
 import { cssColor, JtPalette } from '../../jt_core/brand';
 import { brl } from '../../jt_core/money';
-import { Icon } from '../../jt_core/widgets/icon';
 import { JtPhoto } from '../../jt_core/widgets/photo';
 import { currentToast, hideToast, jtToast, useToastAnchor } from '../../jt_core/widgets/toast';
 import { useMounted, useStore } from '../hooks';
 import { useFrame } from '../nav/frame';
 import { AppBar } from '../nav/app_bar';
 import { useNav } from '../nav/navigator';
-import {
-  checkoutValues,
-  digitsOf,
-  phoneChars,
-  type CheckoutChoices,
-  type CheckoutFields,
-} from '../state/checkout_rules';
+import { checkoutValues, type CheckoutChoices, type CheckoutFields } from '../state/checkout_rules';
 import { _submit } from '../state/checkout_send';
 import type { ClienteState } from '../state/cliente_state';
-import { whatsappOk } from '../../jt_core/phone';
 import { prepRange } from '../state/store_texts';
-import { CouponTicket } from '../widgets/coupon_ticket';
 import { Field } from '../widgets/field';
-import { _BagLine, _Box, _FreeLine, _PayOption, CoinNote, Segment } from './checkout_blocks';
+import { _BagLine, _Box, _FreeLine, CoinNote, Segment } from './checkout_blocks';
+import { CouponChoice, PaySection, WhoOrders } from './checkout_sections';
 import { cuisineIcon } from './icons_food';
 import styles from './checkout_page.module.css';
 
@@ -133,42 +125,13 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
           )}
 
           <div class={styles.gap10} />
-          {account.shopper === null ? (
-            <div class={styles.who}>
-              <h3 class="jt-title-medium">Quem está pedindo?</h3>
-              <Field label="Seu nome">
-                <input
-                  class="jt-field"
-                  data-testid="checkout-name"
-                  aria-invalid={(tried && fields.name.trim().length < 2) || undefined}
-                  autocomplete="name"
-                  autocapitalize="words"
-                  enterkeyhint="next"
-                  value={fields.name}
-                  onInput={(e) => set('name')(e.currentTarget.value)}
-                />
-              </Field>
-              <Field label="WhatsApp com DDD" help="A loja te chama se precisar. Sem senha.">
-                <input
-                  class="jt-field"
-                  data-testid="checkout-phone"
-                  aria-invalid={(tried && !whatsappOk(fields.phone)) || undefined}
-                  type="tel"
-                  inputmode="tel"
-                  autocomplete="tel"
-                  value={fields.phone}
-                  onInput={(e) => set('phone')(keepPhoneChars(e.currentTarget))}
-                />
-              </Field>
-            </div>
-          ) : (
-            <_Box compact>
-              <Icon name="person" size={24} color={JtPalette.muted} />
-              <span class={`jt-title-medium ${styles.whoName}`}>
-                {deliver ? `${account.shopper.name} · ${deliverTo}` : account.shopper.name}
-              </span>
-            </_Box>
-          )}
+          <WhoOrders
+            shopper={account.shopper}
+            spot={deliver ? deliverTo : null}
+            fields={fields}
+            tried={tried}
+            set={set}
+          />
 
           <h3 class={`jt-title-large ${styles.section}`} style={{ marginTop: '18px' }}>
             Seu pedido
@@ -187,29 +150,11 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
 
           {menu.coins !== null && <CoinNote menu={menu} totalCents={total} />}
 
-          {coupons.length > 0 && (
-            <div class={styles.coupons} data-testid="checkout-coupons">
-              <h3 class={`jt-title-large ${styles.section}`}>
-                {coupons.length === 1 ? 'Seu prêmio nesta loja' : 'Seus prêmios nesta loja'}
-              </h3>
-              <p class={`jt-body-medium ${styles.couponHint}`}>
-                Toque para usar: o prêmio entra de graça no pedido.
-              </p>
-              {coupons.map((c) => {
-                const selected = coupon !== null && coupon.id === c.id;
-                return (
-                  <div key={c.id} class={styles.ticket}>
-                    <CouponTicket
-                      coupon={c}
-                      big={false}
-                      selected={selected}
-                      onTap={sending ? null : () => bag.chooseCoupon(selected ? null : c)}
-                    />
-                  </div>
-                );
-              })}
-            </div>
-          )}
+          <CouponChoice
+            coupons={coupons}
+            chosen={coupon}
+            onChoose={sending ? null : (c) => bag.chooseCoupon(c)}
+          />
 
           <div class={styles.note}>
             <Field label="Recado para a loja (opcional)">
@@ -223,59 +168,14 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
             </Field>
           </div>
 
-          <h3 class={`jt-title-large ${styles.section}`} style={{ marginTop: '8px' }}>
-            Como você quer pagar?
-          </h3>
-          {v.payChoices.length === 0 ? (
-            <p class={styles.noPay}>Esta loja não está recebendo pagamento agora.</p>
-          ) : (
-            <div class={styles.payOptions} role="radiogroup" aria-label="Como você quer pagar?">
-              {v.payChoices.map((choice) => (
-                <_PayOption
-                  key={choice}
-                  choice={choice}
-                  selected={choice === p}
-                  deliver={deliver}
-                  onTap={() => setChosen((c) => ({ ...c, payment: choice }))}
-                />
-              ))}
-            </div>
-          )}
-          {v.needCpf && (
-            <Field label="CPF de quem paga">
-              <input
-                class="jt-field"
-                data-testid="checkout-cpf"
-                aria-invalid={(tried && digitsOf(fields.cpf).length !== 11) || undefined}
-                inputmode="numeric"
-                autocomplete="off"
-                value={fields.cpf}
-                onInput={(e) => set('cpf')(e.currentTarget.value)}
-              />
-            </Field>
-          )}
-          {v.needEmail && (
-            <div class={styles.emailField}>
-              <Field label="E-mail (para o recibo)">
-                <input
-                  class="jt-field"
-                  data-testid="checkout-email"
-                  type="email"
-                  inputmode="email"
-                  autocomplete="email"
-                  autocapitalize="off"
-                  spellcheck={false}
-                  value={fields.email}
-                  onInput={(e) => set('email')(e.currentTarget.value)}
-                />
-              </Field>
-            </div>
-          )}
-          <p class={styles.secure}>
-            <Icon name="lock" size={18} color={JtPalette.green} />
-            Pagamento seguro, direto para a loja
-          </p>
-          {v.pk.test && <p class={styles.testNote}>Loja em teste: nenhum dinheiro de verdade é cobrado.</p>}
+          <PaySection
+            values={v}
+            deliver={deliver}
+            fields={fields}
+            tried={tried}
+            set={set}
+            onChoose={(payment) => setChosen((c) => ({ ...c, payment }))}
+          />
         </fieldset>
       </div>
 
@@ -309,17 +209,4 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
       </div>
     </div>
   );
-}
-
-/** Drops what a phone number cannot hold as it is typed, keeping the caret where it was. */
-function keepPhoneChars(input: HTMLInputElement): string {
-  const raw = input.value;
-  const kept = phoneChars(raw);
-  if (kept !== raw) {
-    const caret = input.selectionStart ?? raw.length;
-    const before = phoneChars(raw.slice(0, caret)).length;
-    input.value = kept;
-    input.setSelectionRange?.(before, before);
-  }
-  return kept;
 }

@@ -62,6 +62,12 @@ function baseProperties(theme: JtThemeBase): Record<string, string> {
   return props;
 }
 
+/** The same properties as a style rule of the page: its outline is drawn with them before any script. */
+export function themeBaseRule(theme: JtThemeBase): string {
+  const props = Object.entries(baseProperties(theme)).map(([name, value]) => `${name}:${value}`);
+  return `:root{${props.join(';')}}`;
+}
+
 /**
  * The first frame's part of the theme. The colour scheme's roles come later (`applyScheme`): only
  * dialogs and messages use them, with fallbacks of their own until then.

@@ -3,6 +3,7 @@ import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'prea
 import type { PortalStore } from '../../jt_core/models';
 import type { ClienteState } from '../state/cliente_state';
 import { Sheet, DialogFrame, type DialogOptions, type SheetOptions } from './modal';
+import { focusInside, keepTabInside } from './modal_focus';
 
 export type { DialogOptions, SheetOptions };
 import styles from './navigator.module.css';
@@ -133,6 +134,8 @@ export class Navigator {
   private traversing = false;
   private traverseGuard: ReturnType<typeof setTimeout> | null = null;
   private pendingFocus: Element | null = null;
+  /** Holds of a history entry above every place (the ready pager's): back arrives there and stops. */
+  private holds = 0;
 
   constructor(first: Route<unknown>, options: NavigatorOptions = {}) {
     const hasWindow = typeof window !== 'undefined';
@@ -193,6 +196,22 @@ export class Navigator {
     if (this.entries.length > 1) this.closeFrom(1, undefined);
   }
 
+  /**
+   * Keeps one history entry above every place until the returned release is called: the back button
+   * then takes that entry, which comes back at once, and no place closes. Releasing goes back over it.
+   */
+  hold(): () => void {
+    this.holds++;
+    this.sync();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      this.sync();
+    };
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
@@ -240,7 +259,8 @@ export class Navigator {
     const routes = this.entries
       .slice(1)
       .map((e) => ({ id: `route ${e.key}`, address: e.route.options.address ?? null }));
-    return [...(this.base?.levels() ?? []), ...routes];
+    const held: Level[] = this.holds > 0 ? [{ id: 'hold', address: null }] : [];
+    return [...(this.base?.levels() ?? []), ...routes, ...held];
   }
 
   /** The address of the place `depth` levels up; from a level without one up, the address stays. */
@@ -316,8 +336,10 @@ export class Navigator {
       this.sync();
       return;
     }
-    // The shopper went back (or forward) in the browser: the places above that entry close.
     this.arrived(depth);
+    // Back while held closes nothing: the held entry is written again.
+    if (this.holds > 0) return this.sync();
+    // The shopper went back (or forward) in the browser: the places above that entry close.
     const baseCount = this.base?.levels().length ?? 0;
     const routesKept = Math.max(0, depth - baseCount);
     if (routesKept < this.entries.length - 1) {
@@ -371,20 +393,31 @@ export function NavigatorView({ nav }: { nav: Navigator }) {
   );
 }
 
+const dialogOf = (layer: HTMLElement) =>
+  layer.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+
 function RouteLayer({ entry, index, isTop }: { entry: RouteEntry; index: number; isTop: boolean }) {
   const { route } = entry;
   const layer = useRef<HTMLDivElement>(null);
   const info: RouteInfo = { index, kind: route.kind, isTop, close: entry.close };
 
-  // Focus moves into a route when it opens (the first route keeps the page's own focus).
+  // Focus moves into a route when it opens (the first route keeps the page's own focus); into a sheet's
+  // or dialog's own element, so that a screen reader says a dialog opened.
   useEffect(() => {
     if (index === 0) return;
     const el = layer.current;
     if (!el || el.contains(document.activeElement)) return;
+    const box = route.kind === 'page' ? null : dialogOf(el);
+    if (box) return focusInside(box);
     const target =
       el.querySelector<HTMLElement>('[autofocus]') ?? el.querySelector<HTMLElement>('[data-route-focus]');
     (target ?? el).focus({ preventScroll: true });
   }, []);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    const box = route.kind === 'page' || !layer.current ? null : dialogOf(layer.current);
+    if (box) keepTabInside(e, box);
+  };
 
   // Escape closes a sheet or dialog, as the back button does.
   useEffect(() => {
@@ -408,6 +441,7 @@ function RouteLayer({ entry, index, isTop }: { entry: RouteEntry; index: number;
         inert={!isTop}
         aria-hidden={isTop ? undefined : 'true'}
         tabIndex={-1}
+        onKeyDown={onKeyDown}
         // A pushed page is the screen's main content; the first one (the shell) holds its own.
         role={route.kind === 'page' && index > 0 ? 'main' : undefined}
         aria-label={route.kind === 'page' ? route.options.label : undefined}

@@ -96,10 +96,15 @@ export function CheckoutPage({ state }: { state: ClienteState }) {
             <JtPhoto url={menu.logoUrl} width={56} height={56} radius={14} icon={cuisineIcon(null)} />
             <div class={styles.storeText}>
               <h2 class={`jt-title-large ${styles.storeName}`}>{menu.name}</h2>
-              <p class="jt-body-medium" data-testid="fulfilment-line">
-                {deliver ? `Levamos até ${deliverTo}` : 'Retirada no balcão'} ·{' '}
-                <span class={styles.keep} data-testid="prep-range">
-                  {prepRange(v.pk.prepMinutes)}
+              <p class={`jt-body-medium ${styles.factsClip}`} data-testid="fulfilment-line">
+                <span class={styles.facts}>
+                  <span>{deliver ? `Levamos até ${deliverTo}` : 'Retirada no balcão'}</span>
+                  <span class={styles.fact}>
+                    <span class={styles.factDot}> · </span>
+                    <span class={styles.keep} data-testid="prep-range">
+                      {prepRange(v.pk.prepMinutes)}
+                    </span>
+                  </span>
                 </span>
               </p>
             </div>

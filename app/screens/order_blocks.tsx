@@ -23,7 +23,8 @@ export function _Headline({ icon, title }: { icon: IconName | 'pix'; title: stri
       ) : (
         <Icon name={icon} size={54} color="var(--jt-laranja)" />
       )}
-      <h2 class={`jt-headline-small ${styles.headlineTitle}`}>{title}</h2>
+      {/* Where the order stands is what the screen is about: its one h1. */}
+      <h1 class={`jt-headline-small ${styles.headlineTitle}`}>{title}</h1>
     </div>
   );
 }
@@ -48,9 +49,9 @@ export function _Progress({ order, shopperName, placeLabel, now }: ProgressProps
   const remaining = order.remainingCents;
   return (
     <section class={`${styles.card} ${styles.progress}`} data-testid="order-progress">
-      <h3 class={`jt-title-large ${styles.number}`}>
+      <h2 class={`jt-title-large ${styles.number}`}>
         #{pad3(order.number)} · {order.companyName}
-      </h3>
+      </h2>
       {shopperName !== null && (
         <div class={styles.who}>
           <Icon name="person" size={20} color={JtPalette.muted} />

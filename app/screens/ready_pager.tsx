@@ -40,6 +40,9 @@ export function ReadyPagerHost({ state, nav, children }: ReadyPagerHostProps) {
     }
     covering.current = !!order;
   }, [order]);
+  // The pager is left by its button only: while it is up, the back button stays in the app.
+  const up = !!order;
+  useLayoutEffect(() => (up ? nav?.hold() : undefined), [up, nav]);
   useEffect(() => {
     const early = setTimeout(() => void load().catch(() => undefined), 2000);
     return () => clearTimeout(early);

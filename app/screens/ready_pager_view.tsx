@@ -10,6 +10,7 @@ import { JtPill } from '../../jt_core/widgets/pill';
 import { readyTitle } from '../alarm';
 import { useAction } from '../data';
 import { useReducedMotion, useWindowHeight } from '../hooks';
+import { keepTabInside } from '../nav/modal_focus';
 import styles from './ready_pager.module.css';
 
 /** The alarm as the pager sees it: whether the browser holds its tone back, and the tap that frees it. */
@@ -83,6 +84,7 @@ export function ReadyPager({ order, onAck, alarm = null }: ReadyPagerProps) {
       aria-labelledby="ready-title"
       aria-describedby={described}
       tabIndex={-1}
+      onKeyDown={(e) => surface.current && keepTabInside(e, surface.current)}
     >
       <div class={styles.content}>
         <div style={{ flex: '2 1 0' }} />

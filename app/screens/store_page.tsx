@@ -51,7 +51,7 @@ export function StorePage({ state, store }: { state: ClienteState; store: Portal
 
   return (
     <div class={styles.page} data-testid="store-page" data-slug={store.slug}>
-      <AppBar title={<JtWordmark size={24} />} />
+      <AppBar title={<JtWordmark size={24} />} heading={false} />
       <div class={`jt-scroll ${styles.body}`}>{body}</div>
       {state.bag.count > 0 && (
         <BagBar state={state} onTap={() => void nav.push(nav.places.checkout(state))} />
@@ -76,7 +76,7 @@ export function StorePageBySlug({ state, slug }: { state: ClienteState; slug: st
   if (store !== null) return <StorePage state={state} store={store} />;
   return (
     <div class={styles.page} data-testid="store-page" data-slug={slug}>
-      <AppBar title={<JtWordmark size={24} />} />
+      <AppBar title={<JtWordmark size={24} />} heading={false} />
       {card.error !== null && !card.loading ? (
         <JtErrorView message={card.error} onRetry={() => void card.retry()} />
       ) : (

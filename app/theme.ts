@@ -1,4 +1,5 @@
-import { cssColor, type JtTheme, type JtThemeBase, type JtTextStyle } from '../jt_core/brand';
+import { cssColor, type JtThemeBase, type JtTextStyle } from '../jt_core/brand';
+import type { JtTheme } from '../jt_core/theme';
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 

@@ -1,5 +1,7 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import type { PortalStore } from '../../jt_core/models';
+import type { ClienteState } from '../state/cliente_state';
 import { Sheet, DialogFrame, type DialogOptions, type SheetOptions } from './modal';
 import { focusInside, keepTabInside } from './modal_focus';
 
@@ -72,6 +74,24 @@ export interface RestoredRoute {
   then?: (result: unknown) => void;
 }
 
+/**
+ * The places a screen can open, as the screens see them through their navigator. The table behind them
+ * (app/screens/addresses) loads the screens themselves, so no screen imports it.
+ */
+export interface Places {
+  store(state: ClienteState, store: PortalStore): Route;
+  checkout(state: ClienteState): Route;
+  nearby(state: ClienteState): Route;
+  coins(state: ClienteState): Route;
+  help(state: ClienteState): Route;
+  tickets(state: ClienteState): Route;
+  /** One ticket: under the tickets list, or opened from the help page. */
+  ticket(state: ClienteState, id: string, fromList: boolean): Route;
+  news(state: ClienteState): Route;
+  /** The e-mail code sheet's frame options, with its address; `login` for signing in, else confirming. */
+  codeSheet(login: boolean): SheetOptions;
+}
+
 export interface NavigatorOptions {
   /** The browser history to mirror, or null to keep the stack only in memory. */
   history?: History | null;
@@ -79,6 +99,8 @@ export interface NavigatorOptions {
   events?: EventTarget | null;
   base?: BaseLevels | null;
   restored?: readonly RestoredRoute[];
+  /** The app's places, for the screens that open one another; a navigator of one screen needs none. */
+  places?: Places | null;
 }
 
 interface HistoryState {
@@ -103,6 +125,7 @@ export class Navigator {
   private readonly listeners = new Set<() => void>();
   private readonly history: History | null;
   private readonly base: BaseLevels | null;
+  private readonly placesTable: Places | null;
   /** Our entries above the first one that the browser history holds at its current position. */
   private browserDepth = 0;
   /** The level id each of those entries stands for. */
@@ -119,6 +142,7 @@ export class Navigator {
     this.history = options.history !== undefined ? options.history : hasWindow ? window.history : null;
     const events = options.events !== undefined ? options.events : hasWindow ? window : null;
     this.base = options.base ?? null;
+    this.placesTable = options.places ?? null;
     this.entries = [this.entry(first, () => {})];
     for (const { route, then } of options.restored ?? []) {
       this.entries.push(this.entry(route, (result) => then?.(result)));
@@ -135,6 +159,12 @@ export class Navigator {
       events?.addEventListener('popstate', (e) => this.onPopState((e as PopStateEvent).state));
       this.sync();
     }
+  }
+
+  /** The places the screens open; only a navigator given the table has them. */
+  get places(): Places {
+    if (this.placesTable === null) throw new Error('Navigator: no table of places was given');
+    return this.placesTable;
   }
 
   /** The routes, first one at index 0. */

@@ -14,7 +14,6 @@ import type { TimerHandle, Timers } from '../platform/ports';
 import type { ClienteState } from '../state/cliente_state';
 import { LirabelAvatar } from './lirabel_avatar';
 import styles from './lirabel_page.module.css';
-import { ticketRoute, ticketsRoute } from './restore';
 import { openTicketSheet } from './tickets';
 
 /** How long typing must pause before the search goes out. */
@@ -151,13 +150,13 @@ export function LirabelPage({ state, screen, timers: given }: LirabelPageProps) 
     const ticket = await openTicketSheet(nav, state, s.query.trim(), [...s.seen]);
     if (ticket === null || !mounted.current) return;
     const id = _s(ticket, 'id');
-    const opened = nav.push(ticketRoute(state, id, false));
+    const opened = nav.push(nav.places.ticket(state, id, false));
     // Raised once the ticket's page is up: a message belongs to the screen it is shown over.
     jtToast(`Chamado nº ${_s(ticket, 'number')} aberto. A equipe responde por aqui.`);
     await opened;
   };
 
-  const openTickets = () => void nav.push(ticketsRoute(state));
+  const openTickets = () => void nav.push(nav.places.tickets(state));
 
   const title = (
     <span class={styles.title}>
@@ -258,7 +257,7 @@ export function LirabelPage({ state, screen, timers: given }: LirabelPageProps) 
               {shown && shownHeading(shown, articles.length, s.query.trim(), s.topic)}
             </p>
             {articles.map((a) => (
-              <_Article
+              <Article
                 key={_s(a, 'id')}
                 article={a}
                 expanded={s.expanded.has(_s(a, 'id'))}
@@ -297,7 +296,7 @@ interface ArticleProps {
   onTicket: () => void;
 }
 
-function _Article({ article, expanded, vote, onToggle, onVote, onTicket }: ArticleProps) {
+function Article({ article, expanded, vote, onToggle, onVote, onTicket }: ArticleProps) {
   const id = _s(article, 'id');
   return (
     <section class={`jt-card ${styles.article}`} data-testid={`article-${id}`}>

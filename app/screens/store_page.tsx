@@ -22,7 +22,6 @@ import { BagBar } from '../widgets/bag_bar';
 import { StoreCoinsStrip } from '../widgets/reward_sheets';
 import { categoryIcon, cuisineIcon } from './icons_food';
 import { showProductSheet } from './product_sheet';
-import { checkoutRoute } from './routes';
 import styles from './store_page.module.css';
 
 /** Product cards drawn with the tap that shows a category: more than a tall phone's screen holds. */
@@ -52,7 +51,7 @@ export function StorePage({ state, store }: { state: ClienteState; store: Portal
     );
   } else {
     body = (
-      <_Menu state={state} store={store} menu={load.data} chosen={chosen} onChoose={setChosen} onAdd={add} />
+      <Menu state={state} store={store} menu={load.data} chosen={chosen} onChoose={setChosen} onAdd={add} />
     );
   }
 
@@ -60,7 +59,9 @@ export function StorePage({ state, store }: { state: ClienteState; store: Portal
     <div class={styles.page} data-testid="store-page" data-slug={store.slug}>
       <AppBar title={<JtWordmark size={24} />} heading={false} />
       <div class={`jt-scroll ${styles.body}`}>{body}</div>
-      {state.bag.count > 0 && <BagBar state={state} onTap={() => void nav.push(checkoutRoute(state))} />}
+      {state.bag.count > 0 && (
+        <BagBar state={state} onTap={() => void nav.push(nav.places.checkout(state))} />
+      )}
     </div>
   );
 }
@@ -117,7 +118,7 @@ export async function _add(
     return;
   }
   if (state.bag.bagIsFromAnotherStore(menu)) {
-    const yes = await nav.push(_switchDialog(state.bag.menu?.name ?? '', menu.name));
+    const yes = await nav.push(switchDialog(state.bag.menu?.name ?? '', menu.name));
     if (yes !== true) return;
   }
   if (!mounted.current) return;
@@ -131,7 +132,7 @@ export async function _add(
   jtToast(`${product.name} na sacola.`);
 }
 
-function _switchDialog(bagStore: string, thisStore: string) {
+function switchDialog(bagStore: string, thisStore: string) {
   return dialog<boolean>(
     (close) => (
       <AlertDialog
@@ -183,7 +184,7 @@ interface MenuProps {
   onAdd: (menu: StoreMenu, product: MenuProduct, opts?: { quick?: boolean }) => void;
 }
 
-function _Menu({ state, store, menu, chosen, onChoose, onAdd }: MenuProps) {
+function Menu({ state, store, menu, chosen, onChoose, onAdd }: MenuProps) {
   const { pickup } = menu;
   // One card per product of this menu: a change of the bag or of the court redraws the page, but none
   // of its cards (a tap adding to the bag would otherwise redraw a whole category of them).

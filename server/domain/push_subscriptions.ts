@@ -1,5 +1,5 @@
 import { sql, type Db } from '../db';
-import type { Subscription } from '../schemas/push';
+import type { Subscription } from '../../jt_core/wire/push';
 
 export interface SubscriptionRow {
   id: number;

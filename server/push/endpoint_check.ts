@@ -2,8 +2,8 @@ import { createPublicKey } from 'node:crypto';
 import { isIP } from 'node:net';
 import { isWebAddress } from '../../jt_core/web_address';
 import { unprocessable } from '../errors';
-import type { Mode } from '../routes/context';
-import type { Subscription } from '../schemas/push';
+import type { Mode } from '../context';
+import type { Subscription } from '../../jt_core/wire/push';
 
 /**
  * Refuses what no push service could have issued. In `prod` the address must be https on a named host:

@@ -7,7 +7,7 @@ import {
   subscriptionById,
   type SubscriptionRow,
 } from '../domain/push_subscriptions';
-import type { Ctx } from '../routes/context';
+import type { Ctx } from '../context';
 import { vapidKeys, vapidSettingsFromEnv, type VapidKeys, type VapidSettings } from './keys';
 import { isPushed, pushMessage } from './message';
 import { DEFAULT_LIMITS, RetryQueue, type QueueLimits, type TryResult } from './queue';

@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { deleteSubscription, saveSubscription } from '../domain/push_subscriptions';
 import type { WebPush } from '../push';
 import { checkSubscription } from '../push/endpoint_check';
-import { OkReply, replies } from '../schemas/common';
-import { PushKeyReply, SubscriptionBody, UnsubscribeBody } from '../schemas/push';
+import { OkReply, replies } from '../../jt_core/wire/common';
+import { PushKeyReply, SubscriptionBody, UnsubscribeBody } from '../../jt_core/wire/push';
 import { sha256 } from '../tokens';
-import { currentShopper, tokenOf, typed, type Ctx } from './context';
+import { currentShopper, tokenOf, typed, type Ctx } from '../context';
 
 /** The phone's push subscription, next to the shopper's other endpoints. */
 export function pushRoutes(app: FastifyInstance, ctx: Ctx, push: WebPush): void {

@@ -54,8 +54,8 @@ describe('the app taking the place of the page outline', () => {
   const app = () =>
     h('main', null, [
       h('h1', null, 'top'),
-      h(Later, { step: 2 }, h('p', null, 'cards')),
-      h(Later, null, h('p', null, 'tiles')),
+      h(Later, { step: 2, children: h('p', null, 'cards') }),
+      h(Later, { children: h('p', null, 'tiles') }),
     ]);
   const start = (inParts: boolean) => {
     const mount = document.createElement('div');

@@ -1,0 +1,66 @@
+import { Agent as HttpAgent, request as httpRequest } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { isIP } from 'node:net';
+import type { PushTarget } from './address_guard';
+
+export interface PushAnswer {
+  status: number;
+  /** What `Retry-After` asked for, in milliseconds. */
+  retryAfterMs: number | null;
+}
+
+/**
+ * Connections to the push services, kept open between pushes: most of a court's phones share one push
+ * service, and a new TLS connection per push would cost more than the push.
+ */
+export class PushConnections {
+  private readonly http = new HttpAgent({ keepAlive: true });
+  private readonly https = new HttpsAgent({ keepAlive: true });
+
+  /**
+   * One POST to the checked address, with the push service's own name for its certificate and `Host`.
+   * A redirect is an answer like any other: it is not followed. Rejects when no answer came in time.
+   */
+  post(
+    target: PushTarget,
+    headers: Record<string, string>,
+    body: Buffer | null,
+    timeoutMs: number,
+    now: () => number,
+  ): Promise<PushAnswer> {
+    const { url, address } = target;
+    const secure = url.protocol === 'https:';
+    const name = url.hostname.replace(/^\[|\]$/g, '');
+    return new Promise((resolve, reject) => {
+      const req = (secure ? httpsRequest : httpRequest)({
+        host: address,
+        port: url.port || (secure ? 443 : 80),
+        path: url.pathname + url.search,
+        method: 'POST',
+        headers: { ...headers, host: url.host, 'content-length': String(body?.length ?? 0) },
+        agent: secure ? this.https : this.http,
+        ...(secure && isIP(name) === 0 ? { servername: name } : {}),
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, retryAfterMs: retryAfter(res.headers['retry-after'], now()) });
+      });
+      req.on('error', reject);
+      req.end(body ?? undefined);
+    });
+  }
+
+  close(): void {
+    this.http.destroy();
+    this.https.destroy();
+  }
+}
+
+/** Seconds, or an HTTP date. */
+export function retryAfter(value: string | undefined, now: number): number | null {
+  if (value === undefined || value.trim() === '') return null;
+  if (/^\d+$/.test(value.trim())) return Number(value.trim()) * 1000;
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}

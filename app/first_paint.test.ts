@@ -60,7 +60,10 @@ describe('the page writing its court into the outline', () => {
   it("draws the page's own copy of the showcase at once, and still leaves the app its own request", async () => {
     const box = outline();
     let answer: (r: Response) => void = () => {};
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    );
     const early = firstPaint(new URL('https://x/?praca=praca-central'), box, 0, JSON.stringify(showcase))!;
     await early.painting;
     expect(box.querySelector('.jt-sk-court')!.textContent).toBe('Praça Central · Recife');

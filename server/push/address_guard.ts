@@ -5,7 +5,7 @@ import ipaddr from 'ipaddr.js';
 /** The addresses a name stands for, as the system's resolver gives them. */
 export type Lookup = (hostname: string) => Promise<readonly { address: string; family: number }[]>;
 
-export const systemLookup: Lookup = (hostname) => dnsLookup(hostname, { all: true, verbatim: true });
+const systemLookup: Lookup = (hostname) => dnsLookup(hostname, { all: true, verbatim: true });
 
 /** Where one push goes: the address that was checked, and the name the push service answers to. */
 export interface PushTarget {
@@ -58,7 +58,7 @@ function hostAsWritten(endpoint: string): string | null {
 }
 
 /** Only ordinary unicast addresses on the internet; IPv4 written as IPv6 counts as the IPv4 it is. */
-export function isPublicAddress(address: string): boolean {
+function isPublicAddress(address: string): boolean {
   if (!ipaddr.isValid(address)) return false;
   let ip = ipaddr.parse(address);
   if (ip.kind() === 'ipv6' && (ip as ipaddr.IPv6).isIPv4MappedAddress()) {

@@ -58,7 +58,7 @@ export class PushConnections {
 }
 
 /** Seconds, or an HTTP date. */
-export function retryAfter(value: string | undefined, now: number): number | null {
+function retryAfter(value: string | undefined, now: number): number | null {
   if (value === undefined || value.trim() === '') return null;
   if (/^\d+$/.test(value.trim())) return Number(value.trim()) * 1000;
   const at = Date.parse(value);

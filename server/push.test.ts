@@ -195,7 +195,10 @@ describe('an address inside', () => {
   };
 
   it('is refused at registration however it is spelled, while public push services pass', async () => {
-    const guarded = await testServer({ push: { lookup } });
+    const guarded = await testServer({
+      push: { lookup },
+      settings: { hosts: ['127.0.0.1:8080', 'localhost:8080'] },
+    });
     try {
       const token = await guarded.signIn();
       const keys = phones.subscribe('one').keys;
@@ -233,7 +236,10 @@ describe('an address inside', () => {
         'https://six.example.com/a',
         'http://push.example.com/a',
         'https://user:pw@push.example.com/a',
-        `http://127.0.0.1:${port}/api/dev/reset`.replace('127.0.0.1', '127.0.0.1.'),
+        `http://127.0.0.1.:${port}/a`,
+        // This server itself, on a host that may otherwise be a push service.
+        'http://127.0.0.1:8080/api/dev/reset',
+        'http://localhost:8080/api/dev/reset',
       ];
       for (const endpoint of refused) expect([endpoint, await statusOf(endpoint)]).toEqual([endpoint, 422]);
       for (const endpoint of [
@@ -504,7 +510,7 @@ describe('the alarm from the pocket', () => {
       const times = pushesTo('one').map((p) => p.at);
       // At 0, 150, 300 and 450 ms; none after the alarm's time.
       expect(times).toHaveLength(4);
-      for (let i = 1; i < times.length; i++) expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(140);
+      for (let i = 1; i < times.length; i++) expect(times[i]! - times[i - 1]!).toBeGreaterThan(75);
       expect(r.count('push_outbox')).toBe(0);
     } finally {
       await r.close();

@@ -7,11 +7,11 @@ export type Lookup = (hostname: string) => Promise<readonly { address: string; f
 
 const systemLookup: Lookup = (hostname) => dnsLookup(hostname, { all: true, verbatim: true });
 
-/** Where one push goes: the address that was checked, and the name the push service answers to. */
+/** Where one push goes: the addresses that were checked, and the name the push service answers to. */
 export interface PushTarget {
   url: URL;
-  /** An IP address: the connection goes there and nowhere else. */
-  address: string;
+  /** IP addresses, in the resolver's order: the connection goes to one of them and nowhere else. */
+  addresses: string[];
 }
 
 export type Refusal = 'scheme' | 'internal' | 'unresolved';
@@ -78,12 +78,16 @@ const bare = (hostname: string) => hostname.replace(/^\[|\]$/g, '');
  */
 export class PushAddressGuard {
   private readonly allowed: ReadonlySet<string>;
+  private readonly own: ReadonlySet<string>;
 
+  /** `ownHosts`: this server's own `host:port` names, which no push service can be. */
   constructor(
     allowedHosts: readonly string[],
     private readonly lookup: Lookup = systemLookup,
+    ownHosts: readonly string[] = [],
   ) {
     this.allowed = new Set(allowedHosts);
+    this.own = new Set(ownHosts.map((h) => h.toLowerCase()));
   }
 
   /** What can be told without asking the resolver; throws `PushAddressRefused`. */
@@ -100,7 +104,10 @@ export class PushAddressGuard {
     if (url.protocol !== 'https:' && !(allowed && url.protocol === 'http:')) {
       throw new PushAddressRefused('scheme');
     }
-    if (allowed) return url;
+    if (allowed) {
+      if (this.own.has(url.host)) throw new PushAddressRefused('internal');
+      return url;
+    }
     const host = bare(url.hostname).replace(/\.+$/, '');
     if (isIP(host) !== 0) {
       if (!isPublicAddress(host)) throw new PushAddressRefused('internal');
@@ -115,7 +122,7 @@ export class PushAddressGuard {
   async target(endpoint: string): Promise<PushTarget> {
     const url = this.checkSpelling(endpoint);
     const host = bare(url.hostname);
-    if (isIP(host) !== 0) return { url, address: host };
+    if (isIP(host) !== 0) return { url, addresses: [host] };
     let found: readonly { address: string }[];
     try {
       found = await this.lookup(host);
@@ -127,6 +134,6 @@ export class PushAddressGuard {
     if (!(written !== null && this.allowed.has(written)) && !found.every((a) => isPublicAddress(a.address))) {
       throw new PushAddressRefused('internal');
     }
-    return { url, address: found[0]!.address };
+    return { url, addresses: found.map((a) => a.address) };
   }
 }

@@ -34,6 +34,8 @@ export interface WebPushOptions {
   timeoutMs?: number;
   /** Internal hosts that may be push services; by default JT_PUSH_ALLOW_HOSTS. */
   allowHosts?: string[];
+  /** This server's own `host:port` names: never a push service, whatever the allowed hosts. */
+  ownHosts?: string[];
   lookup?: Lookup;
   /** Milliseconds since the epoch: when pushes fall due, expire and ring again. */
   now?: () => number;
@@ -68,7 +70,10 @@ export function startWebPush(ctx: Ctx, log: FastifyBaseLogger | null, options: W
   const subject =
     settings.subject ?? (ctx.publicOrigin.startsWith('https://') ? ctx.publicOrigin : undefined);
   const vapid = vapidKeys(db, { ...settings, subject }, ctx.clock.now());
-  const guard = new PushAddressGuard(options.allowHosts ?? allowedHostsFromEnv(process.env), options.lookup);
+  const guard = new PushAddressGuard(options.allowHosts ?? allowedHostsFromEnv(process.env), options.lookup, [
+    ...(options.ownHosts ?? []),
+    new URL(ctx.publicOrigin).host,
+  ]);
   const connections = new PushConnections();
   const sender = new PushSender(vapid, guard, connections, now);
   const timeoutMs = options.timeoutMs ?? 4000;
@@ -108,7 +113,10 @@ export function startWebPush(ctx: Ctx, log: FastifyBaseLogger | null, options: W
     });
     switch (delivery.outcome) {
       case 'sent': {
-        const at = now() + ring.everyMs;
+        // On the alarm's own beat from the change (22, 44 … 176 s), as the open app vibrates; a late
+        // delivery skips a beat rather than ringing twice in a row.
+        const beat = Math.ceil((now() + ring.everyMs / 2 - p.first_at) / ring.everyMs);
+        const at = p.first_at + beat * ring.everyMs;
         return p.ready && at <= p.first_at + ring.forMs
           ? { push: p, then: 'repeat', at, sentAt: now() }
           : { push: p, then: 'drop' };

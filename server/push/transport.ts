@@ -3,6 +3,8 @@ import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { isIP } from 'node:net';
 import type { PushTarget } from './address_guard';
 
+const UNREACHED = new Set(['ECONNREFUSED', 'EHOSTUNREACH', 'ENETUNREACH', 'EADDRNOTAVAIL']);
+
 export interface PushAnswer {
   status: number;
   /** What `Retry-After` asked for, in milliseconds. */
@@ -21,14 +23,33 @@ export class PushConnections {
    * One POST to the checked address, with the push service's own name for its certificate and `Host`.
    * A redirect is an answer like any other: it is not followed. Rejects when no answer came in time.
    */
-  post(
+  async post(
     target: PushTarget,
     headers: Record<string, string>,
     body: Buffer | null,
     timeoutMs: number,
     now: () => number,
   ): Promise<PushAnswer> {
-    const { url, address } = target;
+    const deadline = now() + timeoutMs;
+    for (let i = 0; ; i++) {
+      try {
+        return await this.postTo(target.url, target.addresses[i]!, headers, body, deadline - now(), now);
+      } catch (error) {
+        // A name with an IPv6 and an IPv4 address may listen on one only: the next one is tried.
+        const code = (error as { code?: string }).code ?? '';
+        if (i + 1 >= target.addresses.length || !UNREACHED.has(code)) throw error;
+      }
+    }
+  }
+
+  private postTo(
+    url: URL,
+    address: string,
+    headers: Record<string, string>,
+    body: Buffer | null,
+    timeoutMs: number,
+    now: () => number,
+  ): Promise<PushAnswer> {
     const secure = url.protocol === 'https:';
     const name = url.hostname.replace(/^\[|\]$/g, '');
     return new Promise((resolve, reject) => {
@@ -40,7 +61,7 @@ export class PushConnections {
         headers: { ...headers, host: url.host, 'content-length': String(body?.length ?? 0) },
         agent: secure ? this.https : this.http,
         ...(secure && isIP(name) === 0 ? { servername: name } : {}),
-        signal: AbortSignal.timeout(timeoutMs),
+        signal: AbortSignal.timeout(Math.max(1, timeoutMs)),
       });
       req.on('response', (res) => {
         res.resume();

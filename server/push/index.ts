@@ -56,7 +56,7 @@ export interface WebPush {
 
 /** A ready order still matters to a phone that comes back within the hour; after that the app knows. */
 const TTL_MS = 3_600_000;
-const DEFAULT_SHARES: Shares = { total: 1000, perHost: 100, perShopper: 4 };
+const DEFAULT_SHARES: Shares = { total: 1000, perHost: 250, perShopper: 4 };
 /** Due pushes looked at per round: those of full hosts and shoppers are passed by for the others. */
 const SCAN = 2000;
 /** A lookup at registration that takes longer is left for the delivery to check. */

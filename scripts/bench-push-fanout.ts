@@ -4,6 +4,7 @@
 // that answers after a set delay (`server/push_testing.ts`). Every address is on 127.0.0.0/8.
 //
 //   npm run bench:push-fanout -- [--port 5232] [--only fanout|crash|starve] [--sizes 200,1000]
+//   JT_BENCH_PROF=<dir> writes the server's CPU profile there.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request } from 'node:http';
@@ -65,20 +66,29 @@ function call(
 const control = (path: string, body: unknown) => call(path, body, undefined, '127.0.0.1');
 
 function startServer(db: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      JT_MODE: 'test',
-      JT_DB: db,
-      JT_SEED: 'demo',
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'error',
-      JT_PUSH_ALLOW_HOSTS: '127.0.0.1,localhost',
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.JT_BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.JT_BENCH_PROF] : []),
+      '--import',
+      'tsx',
+      'server/main.ts',
+    ],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        JT_MODE: 'test',
+        JT_DB: db,
+        JT_SEED: 'demo',
+        PORT: String(PORT),
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'error',
+        JT_PUSH_ALLOW_HOSTS: '127.0.0.1,localhost',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  );
   return new Promise((resolve, reject) => {
     const started = Date.now();
     const look = () => {

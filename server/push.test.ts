@@ -506,12 +506,14 @@ describe('the alarm from the pocket', () => {
       const { order } = await orderWithPhone('one', 'pickup', r);
       await setStatus(order.id, 'ready', r);
       await phones.next('one');
-      await sleep(900);
+      await expect.poll(() => r.count('push_outbox'), { timeout: 2000 }).toBe(0);
       const times = pushesTo('one').map((p) => p.at);
-      // At 0, 150, 300 and 450 ms; none after the alarm's time.
-      expect(times).toHaveLength(4);
+      // On the beats at 0, 150, 300 and 450 ms (a late one skips a beat); none after the alarm's time.
+      expect(times.length).toBeGreaterThanOrEqual(3);
+      expect(times.length).toBeLessThanOrEqual(4);
       for (let i = 1; i < times.length; i++) expect(times[i]! - times[i - 1]!).toBeGreaterThan(75);
-      expect(r.count('push_outbox')).toBe(0);
+      await sleep(300);
+      expect(pushesTo('one')).toHaveLength(times.length);
     } finally {
       await r.close();
     }

@@ -59,6 +59,7 @@ const TTL_MS = 3_600_000;
 const DEFAULT_SHARES: Shares = { total: 1000, perHost: 250, perShopper: 4 };
 /** Due pushes looked at per round: those of full hosts and shoppers are passed by for the others. */
 const SCAN = 2000;
+const ROUND_GAP_MS = 10;
 /** A lookup at registration that takes longer is left for the delivery to check. */
 const REGISTRATION_LOOKUP_MS = 2000;
 
@@ -156,6 +157,7 @@ export function startWebPush(ctx: Ctx, log: FastifyBaseLogger | null, options: W
   const pump = () => {
     pumpQueued = false;
     if (closed) return;
+    lastRound = performance.now();
     try {
       const at = now();
       const chosen: OwedPush[] = [];
@@ -181,11 +183,17 @@ export function startWebPush(ctx: Ctx, log: FastifyBaseLogger | null, options: W
     }
   };
 
-  /** One round per turn of the event loop, however many changes and answers came in it. */
+  /**
+   * One round for however many changes and answers came meanwhile, and at most one every few
+   * milliseconds: each round commits once, and each commit waits for the disk.
+   */
+  let lastRound = -Infinity;
   const schedule = () => {
     if (pumpQueued || closed) return;
     pumpQueued = true;
-    setImmediate(pump);
+    const wait = lastRound + ROUND_GAP_MS - performance.now();
+    if (wait <= 0) setImmediate(pump);
+    else setTimeout(pump, wait);
   };
 
   /** Pushes passed by for want of a share are taken when a share frees; the timer is for later ones. */

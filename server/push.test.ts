@@ -130,23 +130,38 @@ describe('saving a phone', () => {
 
   it('caps the phones one address subscribes in an hour', async () => {
     const keys = phones.subscribe('one').keys;
-    const from = (i: number) => ({ remoteAddress: `203.0.113.${1 + (i % 20)}` });
-    let refused: Json | null = null;
-    for (let i = 0; i < 600 && refused === null; i++) {
+    const held = await s.signIn();
+    const session = s.db.prepare('SELECT token_hash, shopper_id FROM sessions').get() as Json;
+    // 499 phones subscribed from one address within the hour, by whoever.
+    const insert = s.db.prepare(
+      `INSERT INTO push_subscriptions (shopper_id, session_hash, endpoint, p256dh, auth, created_at, caller)
+       VALUES (?, ?, ?, ?, ?, ?, '198.51.100.9')`,
+    );
+    const at = s.clock.now().toISOString();
+    for (let i = 0; i < 499; i++) {
+      insert.run(
+        session.shopper_id,
+        session.token_hash,
+        `${phones.origin}/d${i}`,
+        keys.p256dh,
+        keys.auth,
+        at,
+      );
+    }
+    const post = async (endpoint: string, remoteAddress: string) => {
       const token = (
         await s.call('POST', '/api/shopper/session', {
           body: { name: 'Ana Souza', phone: '(11) 98765-4321', accept_terms: true },
-          ...from(i),
         })
       ).body.token as string;
-      const r = await s.call('POST', '/api/shopper/push', {
-        token,
-        body: { endpoint: `${phones.origin}/d${i}`, keys },
-        remoteAddress: '198.51.100.9',
-      });
-      if (r.status !== 200) refused = { at: i, ...r.body, status: r.status };
-    }
-    expect(refused).toMatchObject({ at: 500, status: 429, code: 'rate_limited' });
+      return s.call('POST', '/api/shopper/push', { token, body: { endpoint, keys }, remoteAddress });
+    };
+    expect((await post(`${phones.origin}/d499`, '198.51.100.9')).status).toBe(200);
+    const refused = await post(`${phones.origin}/d500`, '198.51.100.9');
+    expect([refused.status, refused.body.code]).toEqual([429, 'rate_limited']);
+    expect((await post(`${phones.origin}/d501`, '198.51.100.10')).status).toBe(200);
+    // The shopper already holding a phone may still post it again.
+    expect((await subscribe(held, { endpoint: `${phones.origin}/d0`, keys })).status).toBe(200);
   });
 
   const flip = (key: string) => {

@@ -109,6 +109,30 @@ test.describe('placing an order', () => {
     });
   }
 
+  test('the server’s disk is full: its sentence, nothing lost, and the retry makes one order', async ({
+    page,
+    request,
+  }) => {
+    await atCheckout(page, await newShopper(request));
+    const full = 'O servidor ficou sem espaço e não salvou este pedido. Pode tentar de novo daqui a pouco.';
+    const keys: string[] = [];
+    await page.route(ORDERS, (route) => {
+      if (route.request().method() !== 'POST' || keys.length > 0) return route.fallback();
+      keys.push(idempotencyKey(route.request()));
+      return route.fulfill({
+        status: 503,
+        headers: { 'Retry-After': '30' },
+        contentType: 'application/json',
+        body: JSON.stringify({ ok: false, error: full, code: 'storage_unavailable' }),
+      });
+    });
+    await page.getByTestId('checkout-send').click();
+    await expect(toast(page)).toHaveText(full);
+    await expect(toast(page)).toHaveAttribute('data-error', 'true');
+    await nothingLost(page);
+    await retryMakesOneOrder(page, request, keys[0]!);
+  });
+
   test('the server made the order but its reply never came: after 30 s the retry still makes one', async ({
     page,
     request,

@@ -92,6 +92,13 @@ test('the served app carries a strict policy, nosniff and a referrer policy; inl
   }
 });
 
+test('robots.txt is a robots file, not the app', async ({ request }) => {
+  const reply = await request.get('/robots.txt');
+  expect(reply.status()).toBe(200);
+  expect(reply.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await reply.text()).toMatch(/^User-agent: \*$/m);
+});
+
 test('a whole journey loads everything from our origin and breaks no policy', async ({
   page,
   context,

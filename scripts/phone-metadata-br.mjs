@@ -1,19 +1,21 @@
-// The phone-number library's rules for Brazil only, as the module "virtual:phone-metadata-br": about
-// 1 KB in the checkout's chunk instead of the 40 KB gzip of every country's rules.
+// The phone-number library's rules for Brazil only, in place of its file of every country's rules:
+// about 1 KB in the checkout's chunk instead of 40 KB gzip. The server, which is not built, reads the
+// whole file.
 import { createRequire } from 'node:module';
 
-const ID = 'virtual:phone-metadata-br';
-const RESOLVED = `\0${ID}`;
+const ID = 'libphonenumber-js/metadata.max.json';
+const RESOLVED = '\0phone-metadata-br';
 
 export function phoneMetadataBr() {
   return {
     name: 'phone-metadata-br',
+    enforce: 'pre',
     resolveId(id) {
       return id === ID ? RESOLVED : null;
     },
     load(id) {
       if (id !== RESOLVED) return null;
-      const full = createRequire(import.meta.url)('libphonenumber-js/metadata.max.json');
+      const full = createRequire(import.meta.url)(ID);
       const br = {
         version: full.version,
         country_calling_codes: { 55: full.country_calling_codes['55'] },

@@ -6,13 +6,14 @@ import Fastify, {
   type FastifyReply,
 } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { CatalogCache } from './catalog_cache';
 import { systemClock, type Clock } from './clock';
 import { migrate, type Db } from './db';
 import { codeSecret } from './domain/codes';
-import { ApiError, validationError } from './errors';
+import { ApiError, storageFailure, validationError } from './errors';
 import { carriedText, withVitrine } from '../jt_core/page_vitrine';
 import { carriedVitrine, courtLink, encodePage, firstLogos } from './first_screen';
 import { inlineHashes, sourceHash } from './inline_hashes';
@@ -22,6 +23,7 @@ import { logOnlyMailer, outboxMailer, type Mailer } from './mailer';
 import type { PaymentProvider } from './payments/provider';
 import { paymentSimulator } from './payments/simulator';
 import { cleanText } from './plugins/clean_text';
+import { jsonDepth } from './plugins/json_depth';
 import { Counters, limits } from './plugins/limits';
 import { missing, pathGuard } from './plugins/paths';
 import { contentSecurityPolicy, replyHeaders } from './plugins/reply_headers';
@@ -58,6 +60,25 @@ interface ServerOptions {
   /** An ioredis client, for several servers that must share their limits' counts. */
   limitsRedis?: unknown;
   push?: WebPushOptions;
+  /** How long a caller may take to send a request's headers, and the whole request (milliseconds). */
+  sendLimits?: { headersMs: number; requestMs: number };
+}
+
+/**
+ * A caller that sends a request a byte at a time holds a connection for nothing: its headers must
+ * arrive within 15 s and the whole request within 30 s, checked every 2 s (Node's own check runs every
+ * 30 s, which would let a slow sender stay for a minute).
+ */
+function serverWithSendLimits({ headersMs, requestMs }: { headersMs: number; requestMs: number }) {
+  return (handler: (req: IncomingMessage, res: ServerResponse) => void) =>
+    createServer(
+      {
+        headersTimeout: headersMs,
+        requestTimeout: requestMs,
+        connectionsCheckingInterval: Math.min(2_000, headersMs),
+      },
+      handler,
+    );
 }
 
 function errorBody(e: ApiError): ErrorBody {
@@ -118,6 +139,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     ...(log ? { loggerInstance: log } : { logger: false }),
     trustProxy: trustedProxies(settings.trustProxy ?? false),
+    serverFactory: serverWithSendLimits(options.sendLimits ?? { headersMs: 15_000, requestMs: 30_000 }),
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
@@ -139,6 +161,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(pathGuard);
   app.register(replyHeaders, { pageInline });
   app.register(limits, { clock, counters: ctx.limitCounters, redis: options.limitsRedis });
+  app.register(jsonDepth);
   app.register(cleanText);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -146,6 +169,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (known) {
       if (known.retryAfter !== null) reply.header('Retry-After', String(known.retryAfter));
       return reply.code(known.status).send(errorBody(known));
+    }
+    const storage = storageFailure(err);
+    if (storage) {
+      // Not a fault of the code: one line that says what the disk did, no stack.
+      req.log.error({ code: (err as { code?: string }).code }, 'o banco de dados não conseguiu gravar');
+      return reply
+        .code(storage.status)
+        .header('Retry-After', String(storage.retryAfter))
+        .send(errorBody(storage));
     }
     req.log.error({ err }, 'falha inesperada');
     return reply.code(500).send({

@@ -94,6 +94,16 @@ CREATE TABLE IF NOT EXISTS email_codes (
   attempts INTEGER NOT NULL DEFAULT 0, used_at TEXT
 );
 CREATE INDEX IF NOT EXISTS email_codes_email ON email_codes (purpose, email);
+CREATE INDEX IF NOT EXISTS email_codes_shopper ON email_codes (purpose, shopper_id);
+CREATE TABLE IF NOT EXISTS code_asks (
+  id INTEGER PRIMARY KEY, email TEXT NOT NULL, asker TEXT NOT NULL, owner INTEGER NOT NULL, at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_asks_email ON code_asks (email, asker, at);
+CREATE INDEX IF NOT EXISTS code_asks_at ON code_asks (at);
+CREATE TABLE IF NOT EXISTS code_owners (
+  shopper_id TEXT NOT NULL REFERENCES shoppers(id), asker TEXT NOT NULL, at TEXT NOT NULL,
+  PRIMARY KEY (shopper_id, asker)
+);
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY, to_addr TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL,
   code TEXT, at TEXT NOT NULL
@@ -213,6 +223,8 @@ const WIPE_ORDER = [
   'push_subscriptions',
   'sessions',
   'email_codes',
+  'code_asks',
+  'code_owners',
   'outbox',
   'shoppers',
   'rewards',
@@ -250,13 +262,44 @@ export function catalogVersion(db: Db): number {
   return (sql(db, 'SELECT n FROM catalog_version WHERE id = 1').get() as { n: number }).n;
 }
 
+/** A database file that cannot be used, said in one line that names it. */
+export class DbOpenError extends Error {}
+
+const WHY: [RegExp, string][] = [
+  [/^SQLITE_NOTADB$/, 'o arquivo não é um banco SQLite'],
+  [/^SQLITE_CORRUPT/, 'o arquivo está corrompido'],
+  [/^SQLITE_READONLY|^EROFS$/, 'o arquivo ou a pasta só deixa ler, e o servidor precisa gravar'],
+  [
+    /^SQLITE_CANTOPEN|^SQLITE_PERM|^EACCES$|^EPERM$/,
+    'não dá para abrir nem criar o arquivo (a pasta existe? este usuário pode gravar nela?)',
+  ],
+  [/^SQLITE_FULL$|^ENOSPC$/, 'o disco está cheio'],
+  [/^ENOTDIR$|^EEXIST$/, 'parte do caminho não é uma pasta'],
+];
+
+/** Turns a failure to open or first write the database into one sentence, or `null` if it is not one. */
+export function dbOpenFailure(path: string, err: unknown): DbOpenError | null {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return null;
+  const why = WHY.find(([re]) => re.test(code))?.[1];
+  if (!why && !code.startsWith('SQLITE_')) return null;
+  return new DbOpenError(`Não deu para usar o banco de dados ${path}: ${why ?? code}.`);
+}
+
 export function openDb(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  return db;
+  try {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    const db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+    // A file that only opens for reading shows it only on the first write: better at start than at
+    // the first shopper's order.
+    db.prepare("INSERT INTO meta (key, value) VALUES ('opened', '') ON CONFLICT(key) DO NOTHING").run();
+    return db;
+  } catch (err) {
+    throw dbOpenFailure(path, err) ?? err;
+  }
 }
 
 export function migrate(db: Db): void {

@@ -26,6 +26,22 @@ export const unprocessable = (code: string, message: string, field: string | nul
   new ApiError(422, code, message, field);
 export const conflict = (code: string, message: string) => new ApiError(409, code, message);
 
+/**
+ * The database could not write (a full disk, a failing one): what the request would have changed was
+ * rolled back, so the caller may simply send it again once there is room.
+ */
+export function storageFailure(err: unknown): ApiError | null {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string' || !(code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR'))) return null;
+  return new ApiError(
+    503,
+    'storage_unavailable',
+    'O servidor ficou sem espaço e não salvou este pedido. Pode tentar de novo daqui a pouco.',
+    null,
+    30,
+  );
+}
+
 export const authRequired = () =>
   new ApiError(401, 'auth_required', 'Sua sessão acabou. Entre de novo para continuar.');
 

@@ -2,6 +2,7 @@ import type { Clock } from './clock';
 import type { Db } from './db';
 import type { PickupStatus } from '../jt_core/order_status';
 import { expireCharges, moveOrder, ordersInKitchen } from './domain/orders';
+import { storageFailure } from './errors';
 
 /** Moves orders through the store's side of the flow. */
 export interface Kitchen {
@@ -59,7 +60,14 @@ export function demoKitchen(
   let timer: ReturnType<typeof setInterval> | null = null;
   return {
     start(db, clock) {
-      timer = setInterval(() => kitchenTick(db, clock.now(), times), everyMs);
+      timer = setInterval(() => {
+        try {
+          kitchenTick(db, clock.now(), times);
+        } catch (err) {
+          // A disk with no room moves nothing now; the orders move on at a tick once there is room.
+          if (!storageFailure(err)) throw err;
+        }
+      }, everyMs);
       timer.unref();
     },
     stop() {

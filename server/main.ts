@@ -2,7 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { renderUnicodeCompact } from 'uqr';
 import { buildServer, type Mode } from './app';
-import { openDb, getMeta } from './db';
+import { dbOpenFailure, DbOpenError, getMeta, openDb, type Db } from './db';
 import { demoKitchen, manualKitchen } from './kitchen';
 import { createLogger } from './log';
 import { isSeeded, seed, type SeedKind } from './seed';
@@ -37,14 +37,22 @@ try {
 }
 
 const logger = createLogger(process.env.LOG_LEVEL || 'info');
-const db = openDb(dbPath);
-if (!isSeeded(db)) {
-  seed(db, seedKind);
-  logger.info({ seed: seedKind }, 'banco criado com os dados de demonstração');
-} else if (process.env.JT_SEED && getMeta(db, 'seed') !== seedKind) {
-  logger.warn(
-    `o banco ${dbPath} já tem os dados "${getMeta(db, 'seed')}"; apague-o para carregar "${seedKind}"`,
-  );
+let db: Db;
+try {
+  db = openDb(dbPath);
+  if (!isSeeded(db)) {
+    seed(db, seedKind);
+    logger.info({ seed: seedKind }, 'banco criado com os dados de demonstração');
+  } else if (process.env.JT_SEED && getMeta(db, 'seed') !== seedKind) {
+    logger.warn(
+      `o banco ${dbPath} já tem os dados "${getMeta(db, 'seed')}"; apague-o para carregar "${seedKind}"`,
+    );
+  }
+} catch (err) {
+  const failure = err instanceof DbOpenError ? err : dbOpenFailure(dbPath, err);
+  if (!failure) throw err;
+  console.error(failure.message);
+  process.exit(1);
 }
 
 const kitchen =

@@ -345,10 +345,28 @@ describe('paying online', () => {
     expect(page.text).toContain(`<a class="back" href="/pedidos/${r.body.order.id}">Voltar para o app</a>`);
     expect(page.text).not.toMatch(/<script|style=/);
     expect(page.headers['content-security-policy']).toContain("form-action 'self'");
-    const pay = await s.call('POST', path, {
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: '',
-    });
+    expect(page.headers['referrer-policy']).toBe('same-origin');
+    const proof = /name="pagina" value="([^"]+)"/.exec(page.text)![1]!;
+    const post = (body: string, origin?: string) =>
+      s.call('POST', path, {
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          host: 'pedidos.exemplo.com.br',
+          ...(origin ? { origin } : {}),
+        },
+        body,
+      });
+    // A hidden origin without the page's proof, or another site even with it, pays nothing.
+    for (const [body, origin] of [
+      ['', 'null'],
+      [`pagina=${proof.replace(/.$/, (c) => (c === '0' ? '1' : '0'))}`, 'null'],
+      [`pagina=${proof}`, 'https://malvado.example'],
+    ] as const) {
+      expect((await post(body, origin)).status, `${origin} ${body}`).toBe(403);
+    }
+    expect((await s.call('GET', path)).text).toContain('Pagar R$ 35,70');
+    // A browser that hides the page's address sends "null": the proof is what counts.
+    const pay = await post(`pagina=${encodeURIComponent(proof)}`, 'null');
     expect(pay.status).toBe(303);
     expect((await s.call('GET', path)).text).toContain('Pagamento aprovado');
     const o = (await s.call('GET', `/api/shopper/orders/${r.body.order.id}`, { token })).body.order;

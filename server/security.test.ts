@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { getMeta } from './db';
+import { buildServer } from './app';
+import { getMeta, openDb } from './db';
 import { createLogger } from './log';
 import { keyedHash, sha256 } from './tokens';
 import { testServer, type Json, type TestServer } from './testing';
@@ -12,7 +14,11 @@ import { testServer, type Json, type TestServer } from './testing';
 // What a caller on the same network, or a page in the shopper's browser, must not get away with.
 
 let s: TestServer;
-afterEach(() => s.close());
+afterEach(async () => {
+  const last = s as TestServer | undefined;
+  s = undefined!;
+  await last?.close();
+});
 
 const me = async (token: string) => (await s.call('GET', '/api/shopper/me', { token })).body.shopper as Json;
 
@@ -238,14 +244,71 @@ describe('limits', () => {
     expect((await s.order(await s.signIn())).status).toBe(201);
   });
 
-  it('keep a stranger asking for codes from locking the owner out', async () => {
+  it('answer every repeat of a sent order from a court’s one address, before and apart from its limit', async () => {
     s = await testServer();
+    const shoppers = await Promise.all(Array.from({ length: 36 }, () => s.signIn()));
+    const keyOf = (i: number) => ({ idempotency_key: `jt-wifi-${String(i % 36).padStart(6, '0')}` });
+    const sent = await Promise.all(shoppers.map((t, i) => s.order(t, keyOf(i))));
+    expect(sent.every((r) => r.status === 201)).toBe(true);
+    // After an outage every phone sends its order again, ten times over: 360 repeats in one minute.
+    const repeats = await Promise.all(
+      Array.from({ length: 360 }, (_, i) => s.order(shoppers[i % 36]!, keyOf(i))),
+    );
+    expect(repeats.filter((r) => r.status === 200)).toHaveLength(360);
+    expect(repeats.every((r, i) => r.body.order.id === sent[i % 36]!.body.order.id)).toBe(true);
+    // None of them counted: the address still has room for new orders.
+    expect((await s.order(shoppers[0]!)).status).toBe(201);
+  });
+
+  it('keep strangers asking for codes from locking the owner out, and their codes from voiding the owner’s', async () => {
+    s = await testServer();
+    const email = 'ana@example.com';
+    await s.verified(email); // from 127.0.0.1, the owner's phone
     const ask = (remoteAddress: string) =>
-      s.call('POST', '/api/shopper/login/start', { remoteAddress, body: { email: 'ana@example.com' } });
-    const stranger = [];
-    for (let i = 0; i < 4; i++) stranger.push((await ask('127.0.0.9')).status);
-    expect(stranger).toEqual([200, 200, 200, 429]);
+      s.call('POST', '/api/shopper/login/start', { remoteAddress, body: { email } });
     expect((await ask('127.0.0.1')).status).toBe(200);
+    const mailed = (await s.lastCode(email))!;
+
+    // Seven strangers ask three times each: the strangers' share of the address runs out at 20, the
+    // owner's own first ask, before the address was theirs, among them.
+    const statuses = [];
+    for (let a = 2; a <= 8; a++) for (let i = 0; i < 3; i++) statuses.push((await ask(`10.0.0.${a}`)).status);
+    expect(statuses.filter((x) => x === 200)).toHaveLength(19);
+    const refused = await ask('10.0.0.9');
+    expect(refused).toMatchObject({ status: 429, body: { code: 'rate_limited' } });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3000);
+
+    // The owner still asks, and the code mailed first still opens the account.
+    expect((await ask('127.0.0.1')).status).toBe(200);
+    const login = await s.call('POST', '/api/shopper/login', {
+      remoteAddress: '10.0.0.50',
+      body: { email, code: mailed, brand: 'jantaro' },
+    });
+    expect(login.status).toBe(200);
+  });
+
+  it('give the live codes of an address one budget of wrong tries, which asking again does not renew', async () => {
+    s = await testServer();
+    const email = 'ana@example.com';
+    await s.verified(email);
+    const ask = () => s.call('POST', '/api/shopper/login/start', { body: { email } });
+    const tryCode = (code: string) =>
+      s.call('POST', '/api/shopper/login', { body: { email, code, brand: 'jantaro' } });
+    await ask();
+    const first = (await s.lastCode(email))!;
+    await ask();
+    const second = (await s.lastCode(email))!;
+    const wrong = ['000000', '111111', '222222'].find((c) => c !== first && c !== second)!;
+    for (let i = 0; i < 4; i++) expect((await tryCode(wrong)).body.code).toBe('invalid_code');
+    await ask();
+    const third = (await s.lastCode(email))!;
+    expect((await tryCode(wrong === third ? '333333' : wrong)).body.code).toBe('too_many_attempts');
+    for (const code of [first, second, third]) expect((await tryCode(code)).status).toBe(429);
+
+    // Once every code is burnt, a new one starts afresh.
+    s.clock.advanceMinutes(11);
+    await ask();
+    expect((await tryCode((await s.lastCode(email))!)).status).toBe(200);
   });
 
   it.each([
@@ -328,6 +391,43 @@ describe('paths and texts', () => {
     expect(s.count('shoppers')).toBe(0);
   });
 
+  it.each([
+    ['5,000 deep', `${'['.repeat(5000)}${']'.repeat(5000)}`, 400, 'invalid_json'],
+    ['100,000 deep, unclosed', '{"a":'.repeat(100_000), 400, 'invalid_json'],
+    [
+      'brackets inside a text',
+      JSON.stringify({ name: '['.repeat(5000), phone: '11987654321' }),
+      400,
+      'invalid_input',
+    ],
+    ['a prototype key', '{"__proto__":{"admin":true}}', 400, 'invalid_json'],
+  ])('answers a JSON body %s with a plain 400', async (_what, body, status, code) => {
+    s = await testServer();
+    const r = await s.call('POST', '/api/shopper/session', { body });
+    expect(r).toMatchObject({ status, body: { ok: false, code, error: expect.any(String) } });
+  });
+
+  it.each([
+    ['a header line', 'X-Slow: 1\r\n'],
+    ['a body byte', ' '],
+  ])('cuts a caller who sends %s at a time', async (_what, drip) => {
+    const db = openDb(':memory:');
+    const app = buildServer({ db, mode: 'test', sendLimits: { headersMs: 300, requestMs: 600 } });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    const head =
+      'POST /api/shopper/session HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n';
+    socket.write(drip === ' ' ? `${head}Content-Length: 1000\r\n\r\n` : head);
+    const started = Date.now();
+    const timer = setInterval(() => socket.write(drip), 100);
+    await new Promise((resolve) => socket.on('close', resolve).on('error', () => {}));
+    clearInterval(timer);
+    expect(Date.now() - started).toBeLessThan(2_000);
+    await app.close();
+    db.close();
+  });
+
   it('stores texts in NFC and refuses controls in order notes and tickets too', async () => {
     s = await testServer();
     const token = await s.signIn({ name: 'Jose\u0301 Souza' });
@@ -346,6 +446,35 @@ describe('paths and texts', () => {
       body: { message: 'Meu pedido\nnão chegou ainda.' },
     });
     expect(ok.status).toBe(201);
+  });
+});
+
+describe('a full disk', () => {
+  it('answers 503 with Retry-After and a sentence, loses nothing answered before, and recovers', async () => {
+    s = await testServer();
+    const token = await s.signIn();
+    const kept = (await s.order(token)).body.order;
+    s.db.exec('VACUUM'); // no free pages left to fill
+    const pages = s.db.pragma('page_count', { simple: true }) as number;
+    s.db.pragma(`max_page_count = ${pages}`);
+    const replies = [];
+    const items = Array.from({ length: 20 }, (_, i) => ({
+      product_id: 'acai-da-praca.coco',
+      quantity: '1',
+      notes: `${i} ${'x'.repeat(130)}`,
+    }));
+    for (let i = 0; i < 9; i++) replies.push(await s.order(token, { items }));
+    const full = replies.find((r) => r.status !== 201)!;
+    expect(full).toMatchObject({
+      status: 503,
+      body: { ok: false, code: 'storage_unavailable', error: expect.stringMatching(/não salvou/) },
+    });
+    expect(Number(full.headers['retry-after'])).toBeGreaterThan(0);
+    s.db.pragma(`max_page_count = ${pages * 10}`);
+    const ids = (await s.call('GET', '/api/shopper/orders', { token })).body.orders.map((o: Json) => o.id);
+    for (const r of [{ body: { order: kept } }, ...replies.filter((r) => r.status === 201)])
+      expect(ids).toContain(r.body.order.id);
+    expect((await s.order(token)).status).toBe(201);
   });
 });
 

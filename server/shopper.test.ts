@@ -34,7 +34,10 @@ describe('light accounts', () => {
 
   it.each([
     [{ name: 'A', phone: '11987654321', accept_terms: true }, 422, 'invalid_name'],
+    // The app's rule: a real area code, a mobile that starts with 9.
     [{ name: 'Ana', phone: '98765', accept_terms: true }, 422, 'invalid_phone'],
+    [{ name: 'Ana', phone: '00987654321', accept_terms: true }, 422, 'invalid_phone'],
+    [{ name: 'Ana', phone: '11087654321', accept_terms: true }, 422, 'invalid_phone'],
     [{ name: 'Ana', phone: 'abc', accept_terms: true }, 400, 'invalid_input'],
     [{ name: 'Ana', phone: '11987654321', email: 'ana@', accept_terms: true }, 422, 'invalid_email'],
     [{ name: 'Ana', phone: '11987654321', accept_terms: false }, 422, 'terms_required'],
@@ -61,6 +64,11 @@ describe('light accounts', () => {
     const token = await s.verified('ana@example.com');
     const bad = await s.call('PATCH', '/api/shopper/me', { token, body: { cpf: '123.456.789-00' } });
     expect(bad.body.code).toBe('invalid_cpf');
+    const phone = await s.call('PATCH', '/api/shopper/me', { token, body: { phone: '(00) 98765-4321' } });
+    expect(phone).toMatchObject({
+      status: 422,
+      body: { code: 'invalid_phone', error: 'Diga seu nome e WhatsApp com DDD para a loja te chamar.' },
+    });
     const ok = await s.call('PATCH', '/api/shopper/me', { token, body: { cpf: '123.456.789-09' } });
     expect(ok.body.shopper).toMatchObject({ has_cpf: true, email_verified: true });
     expect(s.db.prepare('SELECT cpf FROM shoppers').pluck().all()).toContain('12345678909');

@@ -16,7 +16,7 @@ import { AppBar } from '../nav/app_bar';
 import { useNav } from '../nav/navigator';
 import { payFor, type BagItem } from '../state/bag';
 import type { ClienteState } from '../state/cliente_state';
-import { whatsappOk } from '../state/phone';
+import { whatsappOk } from '../../jt_core/phone';
 import { prepRange } from '../state/store_texts';
 import { CouponTicket } from '../widgets/coupon_ticket';
 import { cuisineIcon } from './icons_food';

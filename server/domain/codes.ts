@@ -22,29 +22,47 @@ export function codeSecret(db: Db, configured: string | null): string {
 const hashOf = (secret: string, purpose: string, email: string, code: string) =>
   keyedHash(secret, `${purpose}:${email}:${code}`);
 
+type Purpose = 'login' | 'verify';
+
+/** Whose codes a try is checked against: a login names the address, a confirmation the shopper. */
+type CodesOf = { email: string } | { shopperId: string };
+
+const keyOf = (purpose: Purpose, where: CodesOf) =>
+  'email' in where
+    ? { clause: 'purpose = ? AND email = ?', args: [purpose, where.email] }
+    : { clause: 'purpose = ? AND shopper_id = ?', args: [purpose, where.shopperId] };
+
+const liveCodes = (db: Db, purpose: Purpose, where: CodesOf, now: Date) => {
+  const { clause, args } = keyOf(purpose, where);
+  return sql(
+    db,
+    `SELECT * FROM email_codes WHERE ${clause} AND used_at IS NULL AND expires_at > ? AND attempts < ${MAX_TRIES}`,
+  ).all(...args, now.toISOString()) as CodeRow[];
+};
+
 /**
- * Issues a new six-digit code and retires the earlier ones for the same address and purpose.
- * A login code for an address without an account is issued too, though never sent, so that tries
- * and expiry answer exactly as they would for a real account.
+ * Issues a new six-digit code. The codes already mailed stay good for their time: a newer one, which
+ * anyone may ask for, never voids the one the owner is typing. The live codes of one address (a login)
+ * or one shopper (a confirmation) share one budget of wrong tries, which a new code joins rather than
+ * restarts, so asking again buys no tries. A login code for an address without an account is issued
+ * too, though never sent, so that tries and expiry answer exactly as they would for a real account.
  */
 export function issueCode(
   db: Db,
   secret: string,
   now: Date,
-  purpose: 'login' | 'verify',
+  purpose: Purpose,
   email: string,
   shopperId: string | null,
 ) {
   const code = sixDigits();
   const at = now.toISOString();
+  const where: CodesOf = purpose === 'verify' && shopperId ? { shopperId } : { email };
+  const spent = Math.max(0, ...liveCodes(db, purpose, where, now).map((c) => c.attempts));
   sql(
     db,
-    'UPDATE email_codes SET used_at = ? WHERE purpose = ? AND (email = ? OR shopper_id = ?) AND used_at IS NULL',
-  ).run(at, purpose, email, purpose === 'verify' ? shopperId : null);
-  sql(
-    db,
-    `INSERT INTO email_codes (purpose, email, shopper_id, code_hash, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO email_codes (purpose, email, shopper_id, code_hash, created_at, expires_at, attempts)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     purpose,
     email,
@@ -52,6 +70,7 @@ export function issueCode(
     hashOf(secret, purpose, email, code),
     at,
     new Date(now.getTime() + CODE_MINUTES * MINUTE).toISOString(),
+    spent,
   );
   return code;
 }
@@ -66,46 +85,50 @@ interface CodeRow {
   used_at: string | null;
 }
 
-/** Spends a code; answers the e-mail and account it was issued for, or throws the reason it failed. */
+/**
+ * Spends a code: it may be any live one of the address (or shopper). Answers the e-mail and account it
+ * was issued for, or throws the reason it failed.
+ */
 export function spendCode(
   db: Db,
   secret: string,
   now: Date,
-  purpose: 'login' | 'verify',
-  where: { email: string } | { shopperId: string },
+  purpose: Purpose,
+  where: CodesOf,
   code: string,
 ): { email: string; shopperId: string | null } {
-  const row = (
-    'email' in where
-      ? sql(db, 'SELECT * FROM email_codes WHERE purpose = ? AND email = ? ORDER BY id DESC LIMIT 1').get(
-          purpose,
-          where.email,
-        )
-      : sql(
-          db,
-          'SELECT * FROM email_codes WHERE purpose = ? AND shopper_id = ? ORDER BY id DESC LIMIT 1',
-        ).get(purpose, where.shopperId)
-  ) as CodeRow | undefined;
-  if (!row) throw wrongCode();
-  if (row.attempts >= MAX_TRIES) throw tooManyTries();
-  if (row.used_at) throw wrongCode();
-  if (row.expires_at <= now.toISOString()) {
-    throw new ApiError(422, 'code_expired', 'Este código venceu. Peça um novo.');
+  const at = now.toISOString();
+  const live = liveCodes(db, purpose, where, now);
+  if (live.length === 0) {
+    const { clause, args } = keyOf(purpose, where);
+    const last = sql(db, `SELECT * FROM email_codes WHERE ${clause} ORDER BY id DESC LIMIT 1`).get(
+      ...args,
+    ) as CodeRow | undefined;
+    if (last && last.attempts >= MAX_TRIES) throw tooManyTries();
+    if (last && !last.used_at && last.expires_at <= at) {
+      throw new ApiError(422, 'code_expired', 'Este código venceu. Peça um novo.');
+    }
+    throw wrongCode();
   }
-  const ok =
-    /^\d{6}$/.test(code) &&
-    sameHash(row.code_hash, hashOf(secret, purpose, row.email, code)) &&
-    row.shopper_id !== null;
-  if (!ok) {
-    const attempts = row.attempts + 1;
+  const hit = /^\d{6}$/.test(code)
+    ? live.find(
+        (row) => row.shopper_id !== null && sameHash(row.code_hash, hashOf(secret, purpose, row.email, code)),
+      )
+    : undefined;
+  const ids = live.map((row) => row.id);
+  const marks = ids.map(() => '?').join(',');
+  if (!hit) {
+    const attempts = Math.max(...live.map((row) => row.attempts)) + 1;
     sql(
       db,
-      'UPDATE email_codes SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE id = ?',
-    ).run(attempts, attempts, MAX_TRIES, now.toISOString(), row.id);
+      `UPDATE email_codes SET attempts = ?, used_at = CASE WHEN ? >= ${MAX_TRIES} THEN ? ELSE used_at END
+       WHERE id IN (${marks})`,
+    ).run(attempts, attempts, at, ...ids);
     throw attempts >= MAX_TRIES ? tooManyTries() : wrongCode();
   }
-  sql(db, 'UPDATE email_codes SET used_at = ? WHERE id = ?').run(now.toISOString(), row.id);
-  return { email: row.email, shopperId: row.shopper_id };
+  // In: the other codes mailed meanwhile have nothing left to open.
+  sql(db, `UPDATE email_codes SET used_at = ? WHERE id IN (${marks})`).run(at, ...ids);
+  return { email: hit.email, shopperId: hit.shopper_id };
 }
 
 const wrongCode = () =>

@@ -158,7 +158,8 @@ function checkBurst(db: Db, shopperId: string, now: Date): void {
   );
 }
 
-function findRepeat(db: Db, shopperId: string, key: string): OrderRow | undefined {
+/** The order already made for this idempotency key, when the shopper sent it before. */
+export function findRepeat(db: Db, shopperId: string, key: string): OrderRow | undefined {
   return sql(db, 'SELECT * FROM orders WHERE shopper_id = ? AND idempotency_key = ?').get(shopperId, key) as
     OrderRow | undefined;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { chargeByCheckoutToken, confirmPayment, expireCharges, orderById } from '../domain/orders';
 import { storeById } from '../domain/stores';
 import { localParts } from '../hours';
@@ -6,6 +7,7 @@ import { typed, type Ctx } from '../routes/context';
 import { Closed, Str } from '../schemas/common';
 import { brl } from '../../jt_core/money';
 import { escapeHtml } from '../text';
+import { keyedHash, sameHash } from '../tokens';
 
 /**
  * The simulator's card payment page, standing in for a provider's hosted page. Plain HTML with a
@@ -41,8 +43,35 @@ function page(title: string, inner: string, back = '/'): string {
 
 const orderPath = (id: string) => `/pedidos/${encodeURIComponent(id)}`;
 
+/**
+ * The page's form carries a proof that this server drew that very page for that charge: a post that
+ * holds it came from the page even when the browser hides its origin ("null", as some do on a form
+ * post, and as a sandboxed frame of any site does).
+ */
+const FORM_FIELD = 'pagina';
+
+function formProof(secret: string, checkoutToken: string): string {
+  const nonce = randomBytes(12).toString('base64url');
+  return `${nonce}.${keyedHash(secret, `card-form:${checkoutToken}:${nonce}`)}`;
+}
+
+function provenForm(secret: string, checkoutToken: string, proof: unknown): boolean {
+  if (typeof proof !== 'string') return false;
+  const [nonce, mac, ...rest] = proof.split('.');
+  if (!nonce || !mac || rest.length > 0 || !/^[0-9a-f]{64}$/.test(mac)) return false;
+  return sameHash(mac, keyedHash(secret, `card-form:${checkoutToken}:${nonce}`));
+}
+
 function html(reply: FastifyReply, status: number, body: string) {
-  return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      // The page's own form post must name its origin; other sites still learn nothing of the address.
+      .header('Referrer-Policy', 'same-origin')
+      .send(body)
+  );
 }
 
 /** In a scope of its own: the page's form is the one body on the API that is not JSON. */
@@ -107,18 +136,31 @@ export async function cardPageRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
       200,
       page(
         'Pagar com cartão',
-        `${head}<form method="post" action="/api/public/checkout/${escapeHtml(token)}"><button type="submit">Pagar ${brl(charge.amount_cents)}</button></form>
+        `${head}<form method="post" action="/api/public/checkout/${escapeHtml(token)}"><input type="hidden" name="${FORM_FIELD}" value="${formProof(ctx.codeSecret, token)}"><button type="submit">Pagar ${brl(charge.amount_cents)}</button></form>
 <p class="note">Vale até ${clockText}. Ambiente de desenvolvimento: nenhum cartão de verdade é cobrado.</p>`,
         orderPath(order.id),
       ),
     );
   });
 
-  api.post(`${CARD_PAGE}:token`, { schema }, async (req, reply) => {
+  api.post(`${CARD_PAGE}:token`, { schema, config: { formPage: true } }, async (req, reply) => {
     const { token } = req.params;
     const charge = chargeByCheckoutToken(db, token);
     const order = charge && orderById(db, charge.order_id);
     if (!charge || !order) return notFoundPage(reply);
+    // An own origin passed the site guard; a hidden one ("null") must show that the page is ours.
+    const proof = (req.body as Record<string, unknown> | undefined)?.[FORM_FIELD];
+    if (req.headers.origin === 'null' && !provenForm(ctx.codeSecret, token, proof)) {
+      return html(
+        reply,
+        403,
+        page(
+          'Pagamento',
+          '<h1>Pague pela página do pagamento</h1><p class="note">Nada foi cobrado. Volte para o app e toque em "Pagar com cartão" de novo.</p>',
+          orderPath(order.id),
+        ),
+      );
+    }
     try {
       db.transaction(() => confirmPayment(db, order, clock.now()))();
     } catch {

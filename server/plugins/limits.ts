@@ -12,7 +12,7 @@ interface LimitsOptions {
   redis?: unknown;
 }
 
-type Window = { current: number; start: number };
+type Window = { current: number; end: number };
 
 /** The in-memory counts of every limit, so they can all be forgotten at once. */
 export class Counters {
@@ -29,17 +29,20 @@ export class Counters {
   }
 }
 
-/** The most keys one limit keeps; past it the oldest windows go first. */
-const KEEP = 20_000;
+/** The most keys one limit keeps. */
+const KEEP = 50_000;
 
 /**
  * The rate-limit plugin's in-memory store, the same fixed windows as its own, but on the server's clock
- * so that tests can let a window pass. A deployment with several servers swaps it for the plugin's Redis
- * store through `redis`.
+ * so that tests can let a window pass. Full, it forgets only windows that have ended and refuses new
+ * keys until one does: dropping a counted key would let its caller start again from zero. A deployment
+ * with several servers swaps it for the plugin's Redis store through `redis`.
  */
-function clockStore(clock: Clock, counters: Counters) {
+export function clockStore(clock: Clock, counters: Counters, keep = KEEP) {
   return class ClockStore implements FastifyRateLimitStore {
     private readonly windows = counters.map();
+    /** When the first kept window ends, as the last sweep found it: no sweep is worth it before. */
+    private nextEnd = 0;
 
     incr(
       key: string,
@@ -48,14 +51,28 @@ function clockStore(clock: Clock, counters: Counters) {
     ) {
       const now = clock.now().getTime();
       let w = this.windows.get(key);
-      if (!w || w.start + timeWindow <= now) {
-        w = { current: 0, start: now };
-        if (this.windows.size >= KEEP) this.windows.delete(this.windows.keys().next().value!);
+      if (!w || w.end <= now) {
+        if (!w && this.windows.size >= keep && !this.sweep(now)) {
+          cb(null, { current: Number.MAX_SAFE_INTEGER, ttl: this.nextEnd - now });
+          return;
+        }
+        w = { current: 0, end: now + timeWindow };
+        this.windows.set(key, w);
       }
       w.current++;
-      this.windows.delete(key);
-      this.windows.set(key, w);
-      cb(null, { current: w.current, ttl: w.start + timeWindow - now });
+      cb(null, { current: w.current, ttl: w.end - now });
+    }
+
+    /** Forgets the windows that have ended; answers whether room was made. */
+    private sweep(now: number): boolean {
+      if (now < this.nextEnd) return false;
+      let next = Infinity;
+      for (const [key, w] of this.windows) {
+        if (w.end <= now) this.windows.delete(key);
+        else next = Math.min(next, w.end);
+      }
+      this.nextEnd = next;
+      return this.windows.size < keep;
     }
 
     child(): FastifyRateLimitStore {

@@ -77,7 +77,8 @@ export const replyHeaders = fp<{ pageInline?: InlineHashes }>(
       String(reply.getHeader('content-type') ?? '').startsWith('text/html');
     app.addHook('onSend', async (req, reply) => {
       reply.header('Content-Security-Policy', isPage(reply) ? pageCsp : csp);
-      for (const [k, v] of Object.entries(SECURITY_HEADERS)) reply.header(k, v);
+      // A route may set its own (the card page lets its form name its origin to us).
+      for (const [k, v] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(k)) reply.header(k, v);
       if (req.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
         reply.header('Cache-Control', 'no-store');
     });

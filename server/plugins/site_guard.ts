@@ -8,6 +8,16 @@ interface SiteGuardOptions {
   hosts: string[] | null;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * A page's own form, whose route checks a proof that this server drew the page: an `Origin` of
+     * "null" (a browser hiding the page's address) is left to that proof. A foreign origin never passes.
+     */
+    formPage?: boolean;
+  }
+}
+
 const LOOPBACK_NAME = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -48,6 +58,7 @@ export const siteGuard = fp<SiteGuardOptions>(
       if (READS.has(req.method)) return;
       const origin = req.headers.origin;
       if (origin === undefined) return;
+      if (origin === 'null' && req.routeOptions.config?.formPage === true) return;
       const from = originOf(origin);
       if (from === null || !ownOrigin(from)) {
         throw new ApiError(403, 'foreign_origin', 'Este pedido veio de outra página e foi recusado.');

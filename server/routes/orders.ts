@@ -1,18 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { cancelByShopper, expireCharges, orderJson, ordersOf, shopperOrder } from '../domain/orders';
-import { createOrder } from '../domain/placing';
+import { createOrder, findRepeat } from '../domain/placing';
 import { perAddress } from '../plugins/limits';
 import { ById, EmptyBody, replies } from '../schemas/common';
 import { NewOrderBody, OrderReply, OrdersReply } from '../schemas/orders';
-import { currentShopper, typed, type Ctx } from './context';
+import { currentShopper, optionalShopper, typed, type Ctx } from './context';
 
 // Each shopper has a limit of new orders of its own (counted with the orders); this one only keeps a
-// single address from flooding the server, above what a busy court's shared Wi-Fi sends.
-const FLOOD = perAddress(
-  300,
-  60_000,
-  'Muitos pedidos saindo desta rede agora. Espere um minuto e tente de novo.',
-);
+// single address from flooding the server, above what a busy court's shared Wi-Fi sends. It is counted
+// once the body is read, so that a repeat of an order already made, which a court's phones all send at
+// once after an outage, gets its order back and is never counted.
+const flood = (repeat: (req: FastifyRequest) => boolean) => {
+  const limit = perAddress(
+    300,
+    60_000,
+    'Muitos pedidos saindo desta rede agora. Espere um minuto e tente de novo.',
+  );
+  return { rateLimit: { ...limit.rateLimit, hook: 'preHandler' as const, allowList: repeat } };
+};
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, clock } = ctx;
@@ -28,7 +33,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.post(
     '/shopper/orders',
     {
-      config: FLOOD,
+      config: flood((req) => {
+        const shopper = optionalShopper(ctx, req);
+        const key = (req.body as { idempotency_key?: unknown } | undefined)?.idempotency_key;
+        return !!shopper && typeof key === 'string' && findRepeat(db, shopper.id, key) !== undefined;
+      }),
       schema: { body: NewOrderBody, response: replies({ 200: OrderReply, 201: OrderReply }) },
     },
     async (req, reply) => {

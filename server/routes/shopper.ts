@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { MINUTE } from '../clock';
 import { coinSummary, mergeCoins, redeem } from '../domain/coins';
+import { countCodeAsk, ownerAsker, rememberOwner } from '../domain/code_asks';
 import { issueCode, spendCode, CODE_MINUTES } from '../domain/codes';
 import {
   accountByEmail,
@@ -34,7 +35,8 @@ import {
   VerifyStartBody,
 } from '../schemas/shoppers';
 import { EMAIL_RE, normalizeEmail, normalizePhone, validCpf } from '../text';
-import { currentShopper, tokenOf, typed, type Ctx } from './context';
+import { currentShopper, optionalShopper, tokenOf, typed, type Ctx } from './context';
+import { whatsappOk } from '../../jt_core/phone';
 
 function cleanName(name: string): string {
   const n = name.trim().replace(/\s+/g, ' ');
@@ -42,11 +44,11 @@ function cleanName(name: string): string {
   return n;
 }
 
+// The app's own rule and sentence: a number it would refuse is refused here in the same words.
 function cleanPhone(phone: string): string {
-  const p = normalizePhone(phone);
-  if (p.length < 12 || p.length > 13)
-    throw unprocessable('invalid_phone', 'Confira o WhatsApp com DDD.', 'phone');
-  return p;
+  if (!whatsappOk(phone))
+    throw unprocessable('invalid_phone', 'Diga seu nome e WhatsApp com DDD para a loja te chamar.', 'phone');
+  return normalizePhone(phone);
 }
 
 function cleanEmail(email: string): string {
@@ -54,8 +56,6 @@ function cleanEmail(email: string): string {
   if (!EMAIL_RE.test(e)) throw unprocessable('invalid_email', 'Confira o e-mail.', 'email');
   return e;
 }
-
-const SENT = 'Já mandamos códigos para este e-mail. Espere uns minutos para pedir outro.';
 
 // Limits on an address are set well above what a court's shared Wi-Fi sends, so one shopper who
 // hammers the server meets a limit of their own (per e-mail, per session) long before the court does.
@@ -79,10 +79,6 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, clock, mailer, codeSecret } = ctx;
   const api = typed(app);
 
-  // Counted per address asked for and per asker (the session, else the caller's address), so that a
-  // stranger asking for someone's codes uses up the stranger's share, not the owner's.
-  const perAsker = keyedLimit(app, 'code-asker', 3, 10 * MINUTE, SENT);
-  const perEmail = keyedLimit(app, 'code-email', 20, 60 * MINUTE, SENT);
   const perSession = keyedLimit(
     app,
     'code-session',
@@ -90,10 +86,6 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
     60 * MINUTE,
     'Muitos pedidos de código. Espere um pouco e tente de novo.',
   );
-  const limitCodes = async (req: FastifyRequest, email: string, asker: string) => {
-    await perAsker(req, `${email}|${asker}`);
-    await perEmail(req, email);
-  };
 
   const sent = { ok: true as const, sent: true as const, expires_in_minutes: CODE_MINUTES };
   const codeMail = (to: string, code: string, why: string) =>
@@ -159,9 +151,16 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
     { config: CODE_ASKS, schema: { body: LoginStartBody, response: replies({ 200: CodeSentReply }) } },
     async (req) => {
       const email = cleanEmail(req.body.email);
-      await limitCodes(req, email, `ip:${req.ip}`);
+      const now = clock.now();
       const account = accountByEmail(db, email);
-      const code = issueCode(db, codeSecret, clock.now(), 'login', email, account?.id ?? null);
+      const asker = `ip:${req.ip}`;
+      // The owner asks from a phone of the account, or from where it got in before.
+      const owner =
+        !!account && (optionalShopper(ctx, req)?.id === account.id || ownerAsker(db, now, account.id, asker));
+      const code = db.transaction(() => {
+        countCodeAsk(db, now, { email, asker, owner });
+        return issueCode(db, codeSecret, now, 'login', email, account?.id ?? null);
+      })();
       if (account) codeMail(email, code, 'entrar na sua conta');
       else {
         mailer.send({
@@ -192,6 +191,7 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
           throw unprocessable('invalid_code', 'Código errado. Confira os 6 números ou peça um novo.');
         }
         confirmEmail(db, account.id, email);
+        rememberOwner(db, now, account.id, `ip:${req.ip}`);
         // The phone's current session hands its coins to the account and is replaced by the new one.
         let merged = 0;
         const previous = tokenOf(req);
@@ -219,8 +219,14 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
       }
       await perSession(req, shopper.id);
-      await limitCodes(req, email, `shopper:${shopper.id}`);
-      const code = issueCode(db, codeSecret, clock.now(), 'verify', email, shopper.id);
+      const now = clock.now();
+      // Only a shopper who already confirmed this address is its owner here; everyone else asking to
+      // confirm it shares the strangers' count.
+      const owner = shopper.email === email && shopper.email_verified === 1;
+      const code = db.transaction(() => {
+        countCodeAsk(db, now, { email, asker: `shopper:${shopper.id}`, owner });
+        return issueCode(db, codeSecret, now, 'verify', email, shopper.id);
+      })();
       codeMail(email, code, 'confirmar seu e-mail');
       return sent;
     },
@@ -248,6 +254,7 @@ export function shopperRoutes(app: FastifyInstance, ctx: Ctx): void {
           );
         }
         confirmEmail(db, shopper.id, email);
+        rememberOwner(db, now, shopper.id, `ip:${req.ip}`);
         const fresh = shopperById(db, shopper.id)!;
         return { shopper: shopperJson(fresh), coins: coinSummary(db, fresh, now) };
       })();

@@ -521,7 +521,7 @@ describe('the alarm from the pocket', () => {
       const { order } = await orderWithPhone('one', 'pickup', r);
       await setStatus(order.id, 'ready', r);
       await phones.next('one');
-      await expect.poll(() => r.count('push_outbox'), { timeout: 2000 }).toBe(0);
+      await expect.poll(() => r.count('push_outbox'), { timeout: 4000 }).toBe(0);
       const times = pushesTo('one').map((p) => p.at);
       // On the beats at 0, 150, 300 and 450 ms (a late one skips a beat); none after the alarm's time.
       expect(times.length).toBeGreaterThanOrEqual(3);

@@ -31,13 +31,20 @@ export class PushConnections {
     now: () => number,
   ): Promise<PushAnswer> {
     const deadline = now() + timeoutMs;
-    for (let i = 0; ; i++) {
+    let fresh = false;
+    for (let i = 0; ; ) {
       try {
         return await this.postTo(target.url, target.addresses[i]!, headers, body, deadline - now(), now);
       } catch (error) {
+        const { code = '', reused = false } = error as { code?: string; reused?: boolean };
+        // A kept connection the push service closed as it was taken: once more on a new one, at once.
+        if (reused && !fresh && (code === 'ECONNRESET' || code === 'EPIPE')) {
+          fresh = true;
+          continue;
+        }
         // A name with an IPv6 and an IPv4 address may listen on one only: the next one is tried.
-        const code = (error as { code?: string }).code ?? '';
         if (i + 1 >= target.addresses.length || !UNREACHED.has(code)) throw error;
+        i++;
       }
     }
   }
@@ -67,7 +74,7 @@ export class PushConnections {
         res.resume();
         resolve({ status: res.statusCode ?? 0, retryAfterMs: retryAfter(res.headers['retry-after'], now()) });
       });
-      req.on('error', reject);
+      req.on('error', (error) => reject(Object.assign(error, { reused: req.reusedSocket })));
       req.end(body ?? undefined);
     });
   }

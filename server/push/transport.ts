@@ -32,7 +32,7 @@ export class PushConnections {
   ): Promise<PushAnswer> {
     const deadline = now() + timeoutMs;
     let fresh = false;
-    for (let i = 0; ; ) {
+    for (let i = 0; ;) {
       try {
         return await this.postTo(target.url, target.addresses[i]!, headers, body, deadline - now(), now);
       } catch (error) {

@@ -210,9 +210,9 @@ describe('an address inside', () => {
   };
 
   it('is refused at registration however it is spelled, while public push services pass', async () => {
+    // This server, as the settings name it, on hosts that may otherwise be push services.
     const guarded = await testServer({
-      push: { lookup },
-      settings: { hosts: ['127.0.0.1:8080', 'localhost:8080'] },
+      push: { lookup, ownHosts: ['127.0.0.1:8080', 'localhost:8080', 'push.example.com:8443'] },
     });
     try {
       const token = await guarded.signIn();
@@ -252,9 +252,9 @@ describe('an address inside', () => {
         'http://push.example.com/a',
         'https://user:pw@push.example.com/a',
         `http://127.0.0.1.:${port}/a`,
-        // This server itself, on a host that may otherwise be a push service.
         'http://127.0.0.1:8080/api/dev/reset',
         'http://localhost:8080/api/dev/reset',
+        'https://push.example.com:8443/api/shopper/orders',
       ];
       for (const endpoint of refused) expect([endpoint, await statusOf(endpoint)]).toEqual([endpoint, 422]);
       for (const endpoint of [
@@ -513,7 +513,7 @@ describe('pushing an order', () => {
 });
 
 describe('the alarm from the pocket', () => {
-  const ringing: WebPushOptions = { ...fast, ring: { everyMs: 150, forMs: 500 } };
+  const ringing: WebPushOptions = { ...fast, timeoutMs: 1000, ring: { everyMs: 150, forMs: 500 } };
 
   it('rings again at its cadence until its time is up, while nobody answers', async () => {
     const r = await testServer({ push: ringing });

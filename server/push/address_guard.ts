@@ -99,15 +99,13 @@ export class PushAddressGuard {
       throw new PushAddressRefused('scheme');
     }
     if (url.username || url.password) throw new PushAddressRefused('scheme');
+    if (this.own.has(url.host)) throw new PushAddressRefused('internal');
     const written = hostAsWritten(endpoint);
     const allowed = written !== null && this.allowed.has(written);
     if (url.protocol !== 'https:' && !(allowed && url.protocol === 'http:')) {
       throw new PushAddressRefused('scheme');
     }
-    if (allowed) {
-      if (this.own.has(url.host)) throw new PushAddressRefused('internal');
-      return url;
-    }
+    if (allowed) return url;
     const host = bare(url.hostname).replace(/\.+$/, '');
     if (isIP(host) !== 0) {
       if (!isPublicAddress(host)) throw new PushAddressRefused('internal');

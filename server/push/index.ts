@@ -98,6 +98,12 @@ export function startWebPush(ctx: Ctx, log: FastifyBaseLogger | null, options: W
     (running.host.get(p.host) ?? 0) < shares.perHost &&
     (running.shopper.get(p.shopper_id) ?? 0) < shares.perShopper;
 
+  const release = (p: OwedPush) => {
+    running.total--;
+    count(running.host, p.host, -1);
+    count(running.shopper, p.shopper_id, -1);
+  };
+
   const attempt = async (p: OwedPush): Promise<Settle> => {
     // The order may have moved on since (a ready alarm for a collected order is noise), the shopper may
     // have answered, the phone may have unsubscribed: each try reads all of them again.
@@ -146,9 +152,7 @@ export function startWebPush(ctx: Ctx, log: FastifyBaseLogger | null, options: W
       log?.error({ err, order: p.order_id }, 'falha ao enviar o push');
       outcome = { push: p, then: 'retry', at: now() + retry.maxMs };
     }
-    running.total--;
-    count(running.host, p.host, -1);
-    count(running.shopper, p.shopper_id, -1);
+    release(p);
     if (closed) return;
     settled.push(outcome);
     schedule();
@@ -158,12 +162,13 @@ export function startWebPush(ctx: Ctx, log: FastifyBaseLogger | null, options: W
     pumpQueued = false;
     if (closed) return;
     lastRound = performance.now();
+    const answers = settled.splice(0);
+    const chosen: OwedPush[] = [];
+    const at = now();
     try {
-      const at = now();
-      const chosen: OwedPush[] = [];
       // One commit for the answers that came and the tries that start: each commit waits for the disk.
       db.transaction(() => {
-        if (settled.length > 0) settle(db, settled.splice(0));
+        if (answers.length > 0) settle(db, answers);
         for (const p of duePushes(db, at, SCAN)) {
           if (running.total >= shares.total) break;
           if (!hasShare(p)) continue;
@@ -175,11 +180,19 @@ export function startWebPush(ctx: Ctx, log: FastifyBaseLogger | null, options: W
         // Passed over by the next look until the try is answered or has timed out.
         lease(db, chosen, at + timeoutMs + 5000);
       })();
-      for (const p of chosen) void run(p);
-      wakeAt(nextDue(db, at));
     } catch (err) {
+      // Nothing of the round was written: its answers wait for the next one, its tries did not start.
+      settled.unshift(...answers);
+      for (const p of chosen) release(p);
       log?.error({ err }, 'falha ao ler os pushes devidos');
-      wakeAt(now() + retry.maxMs);
+      wakeAt(at + retry.maxMs);
+      return;
+    }
+    for (const p of chosen) void run(p);
+    try {
+      wakeAt(nextDue(db, at));
+    } catch {
+      wakeAt(at + retry.maxMs);
     }
   };
 
@@ -200,7 +213,12 @@ export function startWebPush(ctx: Ctx, log: FastifyBaseLogger | null, options: W
   const wakeAt = (at: number | null) => {
     if (timer) clearTimeout(timer);
     timer = null;
-    if (at === null || at <= now()) return;
+    if (at === null) return;
+    // Fallen due while the round ran: another round, rather than none at all.
+    if (at <= now()) {
+      schedule();
+      return;
+    }
     timer = setTimeout(schedule, at - now());
     timer.unref?.();
   };

@@ -23,6 +23,7 @@ export default defineConfig({
   projects: [
     {
       name: 'phone',
+      testIgnore: /e2e\/engines\//,
       use: {
         browserName: 'chromium',
         viewport: { width: 412, height: 915 },
@@ -33,6 +34,8 @@ export default defineConfig({
         timezoneId: 'America/Sao_Paulo',
       },
     },
+    // WebKit and Gecko, from Debian's packages through their own drivers (e2e/engines/browsers.ts).
+    { name: 'engines', testMatch: /e2e\/engines\/.*\.spec\.ts$/ },
   ],
   webServer: {
     command: 'npx tsx server/main.ts',

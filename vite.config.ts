@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -9,14 +10,18 @@ import { phoneMetadataBr } from './scripts/phone-metadata-br.mjs';
 
 const cream = '#FBF5EC';
 
+/** The folder this build writes to (another than dist/ for a second build beside it). */
+let outDir = 'dist';
+
 /**
  * The page's revision in the worker's list is its SHA-256, which a worker can compute: it keeps the
  * browser's own copy of the page when that is this build's (app/sw.ts).
  */
 async function pageDigest(entries: { url: string; revision: string | null; size: number }[]) {
+  const page = readFileSync(join(outDir, 'index.html'));
   const manifest = entries.map((entry) =>
     entry.url === 'index.html'
-      ? { ...entry, revision: createHash('sha256').update(readFileSync('dist/index.html')).digest('hex') }
+      ? { ...entry, revision: createHash('sha256').update(page).digest('hex') }
       : entry,
   );
   return { manifest, warnings: [] };
@@ -24,6 +29,7 @@ async function pageDigest(entries: { url: string; revision: string | null; size:
 
 export default defineConfig({
   plugins: [
+    { name: 'jt-out-dir', configResolved: (config) => void (outDir = config.build.outDir) },
     preact(),
     inlineFirstScreen({ firstPaint: 'app/first_paint.ts' }),
     phoneMetadataBr(),

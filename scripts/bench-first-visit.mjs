@@ -4,10 +4,12 @@
 // app's service worker in control (the snapshot from the HTTP cache). For the big court also the bytes
 // that crossed the wire until the network fell quiet, the page's long tasks and its DOM.
 // Needs a build (npm run build). Run: npm run bench:first [-- --runs 5] [-- --court praca-grande]
+// [-- --nginx]: the app from nginx with the build's server block, the API passed to the server behind it.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   CPU_SLOWDOWN,
   freePort,
@@ -16,11 +18,13 @@ import {
   launch,
   median,
   needBuild,
+  root,
   serveFloor,
   startServer,
   throttle,
   workerThrottle,
 } from './bench-support.mjs';
+import { startNginx } from './nginx.mjs';
 
 const arg = (name) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : null);
 const RUNS = Number(arg('--runs')) || 5;
@@ -29,6 +33,7 @@ const COURTS = {
   'praca-central': '/?praca=praca-central&local=mesa-12',
   'praca-grande': '/?praca=praca-grande&local=mesa-1',
 };
+const behindNginx = process.argv.includes('--nginx');
 const courts = arg('--court') ? arg('--court').split(',') : Object.keys(COURTS);
 /** A store's name on its card (the app's own, or the page's before the app is up): the shopper sees the stores. */
 const STORE_NAME = '[data-testid="store-list"] [data-testid^="store-"] .jt-title-large';
@@ -316,7 +321,15 @@ needBuild();
 // The shopper's phone reaches the server through the meter, under the meter's own name.
 const meterPort = await freePort();
 const server = await startServer({ JT_PUBLIC_ORIGIN: `http://127.0.0.1:${meterPort}` });
-const appMeter = await meteredProxy(server.base, meterPort);
+const front = behindNginx
+  ? await startNginx({
+      port: await freePort(),
+      platform: server.base,
+      dist: fileURLToPath(new URL('dist', root)),
+      block: fileURLToPath(new URL('deploy/jantaro.conf', root)),
+    })
+  : null;
+const appMeter = await meteredProxy(front?.base ?? server.base, meterPort);
 const dir = await mkdtemp(join(tmpdir(), 'jt-first-visit-'));
 const browser = await launch();
 const static_ = await serveFloor(dir);
@@ -351,7 +364,7 @@ try {
     console.error(`rodada ${i + 1}/${RUNS} ok`);
   }
   console.log(
-    `\n${RUNS} rodadas intercaladas, mediana; 412×915, RTT 150 ms, 1,6 Mbit/s ↓, 750 kbit/s ↑, CPU ${CPU_SLOWDOWN}×, cache vazio.`,
+    `\n${behindNginx ? 'App servido pelo nginx. ' : ''}${RUNS} rodadas intercaladas, mediana; 412×915, RTT 150 ms, 1,6 Mbit/s ↓, 750 kbit/s ↑, CPU ${CPU_SLOWDOWN}×, cache vazio.`,
   );
   console.log(
     `Tarefas e CPU: do início até ${SETTLE_MS / 1000} s depois de as lojas aparecerem; bytes: tudo o que passou ` +
@@ -363,6 +376,7 @@ try {
   appMeter.close();
   floorMeter.close();
   static_.close();
+  await front?.stop();
   server.stop();
   await rm(dir, { recursive: true, force: true });
 }

@@ -1,4 +1,5 @@
-// Browser journeys against the built app. Builds it first when there is no build yet (or with --build);
+// Browser journeys against the built app. Builds it first when there is no build yet, or none with the
+// static hosts' files (or with --build);
 // other arguments go to Playwright unchanged.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -11,5 +12,8 @@ const run = (cmd, cmdArgs) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-if (force || !existsSync(new URL('../dist/index.html', import.meta.url))) run('npx', ['vite', 'build']);
+const built = ['../dist/index.html', '../dist/_headers', '../deploy/jantaro.conf'].every((f) =>
+  existsSync(new URL(f, import.meta.url)),
+);
+if (force || !built) run('npm', ['run', 'build']);
 run('npx', ['playwright', 'test', ...rest]);

@@ -1,11 +1,11 @@
 // Writes a brotli (.br) and a gzip (.gz) copy next to every text file of the build, at their highest
 // settings, once: the server then sends the smallest its caller accepts without compressing per request.
-// Run by `npm run build` after `vite build`.
+// Run by `npm run build` after `vite build`; another build folder may be named as the argument.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const dist = new URL('../dist/', import.meta.url).pathname;
+const dist = process.argv[2] ?? new URL('../dist/', import.meta.url).pathname;
 const TEXT = /\.(js|css|html|svg|webmanifest|json|txt|wasm)$/;
 /** Below this a compressed copy saves less than its own headers cost. */
 const MIN_BYTES = 1024;

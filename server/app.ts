@@ -7,7 +7,7 @@ import Fastify, {
 } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import { CatalogCache } from './catalog_cache';
 import { systemClock, type Clock } from './clock';
@@ -28,6 +28,7 @@ import { Counters, limits } from './plugins/limits';
 import { missing, pathGuard } from './plugins/paths';
 import { contentSecurityPolicy, replyHeaders } from './plugins/reply_headers';
 import { siteGuard } from './plugins/site_guard';
+import { cacheControlFor, HOST_FILES, isPageAddress } from './serving';
 import { typed, type Ctx, type Mode } from './routes/context';
 import { devRoutes } from './routes/dev';
 import { helpRoutes } from './routes/help';
@@ -188,21 +189,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   // A court link's page carries its showcase, for its outline to draw the court without waiting for the
-  // script or another round trip; the app's own request for it, and the first stores' logos, start with
-  // the page.
+  // script or another round trip; the first stores' logos start with the page. The app's own request for
+  // the showcase is the page's first script's, made as the page arrives: a `Link` preload of it would be a
+  // second download in WebKit, whose `fetch` never takes a preloaded reply.
   const carried = new WeakMap<object, string>();
   app.addHook('onRequest', async (req, reply) => {
     if (!hasApp || req.method !== 'GET') return;
     const link = courtLink(req.url);
     if (link === null) return;
+    const vitrine = carriedVitrine(ctx, link.praca, link.local);
+    if (vitrine !== null) carried.set(req, vitrine);
+    // Only a page being opened preloads: WebKit also follows the header on the page the worker fetches.
+    if ((req.headers['sec-fetch-mode'] ?? 'navigate') !== 'navigate') return;
     const logos = firstLogos(ctx.db, clock.now(), link.praca).map(
       (logo) => `<${logo}>; rel=preload; as=image`,
     );
-    const vitrine = carriedVitrine(ctx, link.praca, link.local);
-    if (vitrine !== null) carried.set(req, vitrine);
-    const query = link.local ? `?local=${encodeURIComponent(link.local)}` : '';
-    const preload = `</api/public/portals/${link.praca}${query}>; rel=preload; as=fetch; crossorigin`;
-    reply.header('Link', [preload, ...logos].join(', '));
+    if (logos.length > 0) reply.header('Link', logos.join(', '));
   });
   app.addHook('onSend', async (req, reply, payload) => {
     const vitrine = carried.get(req);
@@ -220,14 +222,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]!;
-    // Any other page address is the app's own route (a court link, a store's table QR): the app decides.
-    if (
-      hasApp &&
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      !path.startsWith('/api/') &&
-      path !== '/api'
-    ) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    // The app's page addresses (a court's or store's QR, a screen's place) answer the page, which decides.
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && isPageAddress(path)) {
+      return reply.header('Cache-Control', cacheControlFor('/index.html')).sendFile('index.html');
     }
     return reply.code(404).send(errorBody(missing()));
   });
@@ -241,9 +238,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       // The build leaves .br and .gz copies of its text files (scripts/precompress.mjs).
       preCompressed: true,
       cacheControl: false,
+      allowedPath: (path) => !HOST_FILES.includes(path.replace(/^\//, '')),
       setHeaders(res, path) {
-        const hashed = /[\\/]assets[\\/]/.test(path);
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('Cache-Control', cacheControlFor(`/${relative(distDir!, path).split(sep).join('/')}`));
       },
     });
   }

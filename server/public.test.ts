@@ -263,24 +263,19 @@ describe('the app and its headers', () => {
   const logos = ['forno-da-praca', 'brasa-burger', 'sushi-kento', 'acai-da-praca']
     .map((slug) => `</api/public/img/s/${slug}.svg>; rel=preload; as=image`)
     .join(', ');
+  // The showcase itself is asked for by the page's first script, so every engine downloads it once.
   it.each([
-    [
-      '/?praca=praca-central&local=mesa-12',
-      `</api/public/portals/praca-central?local=mesa-12>; rel=preload; as=fetch; crossorigin, ${logos}`,
-    ],
-    [
-      '/?praca=praca-central',
-      `</api/public/portals/praca-central>; rel=preload; as=fetch; crossorigin, ${logos}`,
-    ],
-    ['/?praca=nao-existe', '</api/public/portals/nao-existe>; rel=preload; as=fetch; crossorigin'],
-    [
-      '/?praca=praca-central&local=nao-existe',
-      `</api/public/portals/praca-central?local=nao-existe>; rel=preload; as=fetch; crossorigin, ${logos}`,
-    ],
-    ['/?praca=Praca%3E%3Cx', undefined],
-    ['/cardapio/tacos-da-lupita?mesa=mesa-3', undefined],
-  ])('a court link %s starts its showcase and first logos with the page', async (url, link) => {
-    expect((await s.call('GET', url)).headers['link']).toBe(link);
+    ['/?praca=praca-central&local=mesa-12', 'navigate', logos],
+    ['/?praca=praca-central', undefined, logos],
+    ['/?praca=praca-central&local=nao-existe', 'navigate', logos],
+    // The worker keeping the page it was installed from: nothing to start again.
+    ['/?praca=praca-central', 'same-origin', undefined],
+    ['/?praca=nao-existe', 'navigate', undefined],
+    ['/?praca=Praca%3E%3Cx', 'navigate', undefined],
+    ['/cardapio/tacos-da-lupita?mesa=mesa-3', 'navigate', undefined],
+  ])('a court link %s opened as %s starts its first logos with the page', async (url, mode, link) => {
+    const headers = mode ? { 'sec-fetch-mode': mode } : undefined;
+    expect((await s.call('GET', url, { headers })).headers['link']).toBe(link);
   });
 
   const carried = (page: string) => {

@@ -7,7 +7,8 @@ import type { InlineHashes } from '../inline_hashes';
 /**
  * The app is served under a policy that allows only our own origin, and the page's own inline script and
  * styles by their hashes. WebAssembly compilation is allowed for the QR scanner's decoder, which is
- * served from here too.
+ * served from here too. The manifest falls under `default-src`: WebKit rejects `manifest-src` as
+ * unknown, on every load.
  */
 export const contentSecurityPolicy = (inline: InlineHashes = { scripts: [], styles: [] }) =>
   [
@@ -19,14 +20,14 @@ export const contentSecurityPolicy = (inline: InlineHashes = { scripts: [], styl
     "connect-src 'self'",
     "media-src 'self' blob:",
     "worker-src 'self'",
-    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",
     "form-action 'self'",
   ].join('; ');
 
-const SECURITY_HEADERS: Record<string, string> = {
+/** Sent with every reply, whoever serves it. */
+export const SECURITY_HEADERS: Record<string, string> = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'X-Frame-Options': 'DENY',

@@ -38,10 +38,11 @@ const test = base.extend<{ engine: Engine; net: PhoneNetwork; tab: Tab }, { disp
   },
   tab: async ({ engine, net, display }, use, info) => {
     info.annotations.push({ type: 'engine', description: engineVersion(engine) });
-    // Each worker's WebKitWebDriver listens on a port of its own, next to the server's.
+    // Each worker's WebKitWebDriver listens on a port of its own, past the server's and the two of the
+    // static-hosting journey (nginx and its platform), which may run at the same time.
     const tab =
       engine === 'webkit'
-        ? await openWebKit(display, e2ePort + 1 + info.parallelIndex, net.proxy)
+        ? await openWebKit(display, e2ePort + 3 + info.parallelIndex, net.proxy)
         : await openGecko(net.proxy);
     await use(tab);
     if (info.status !== info.expectedStatus) {

@@ -28,9 +28,30 @@ export default tseslint.config(
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },
-    // A lazily loaded screen may open the screen that loaded it: only static imports count.
+    // Type-only and lazy imports count too: a type edge can turn into a value edge with one edit, and a
+    // lazy one still ties the two files' meanings together.
     rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+    },
+  },
+  {
+    // The wire's schemas carry the schema library: the app and the records take their types only, so the
+    // library never reaches the first screen.
+    files: ['app/**', 'jt_core/**'],
+    ignores: ['jt_core/wire/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/wire/*'],
+              allowTypeImports: true,
+              message: 'Outside the server, the wire gives types only: import type.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -6,6 +6,8 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { inlineFirstScreen } from './scripts/inline_first_screen.ts';
+import { jtClienteThemeBase } from './jt_core/brand.ts';
+import { themeBaseRule } from './app/theme.ts';
 import { phoneMetadataBr } from './scripts/phone-metadata-br.mjs';
 
 const cream = '#FBF5EC';
@@ -31,7 +33,7 @@ export default defineConfig({
   plugins: [
     { name: 'jt-out-dir', configResolved: (config) => void (outDir = config.build.outDir) },
     preact(),
-    inlineFirstScreen({ firstPaint: 'app/first_paint.ts' }),
+    inlineFirstScreen({ firstPaint: 'app/first_paint.ts', rootStyle: themeBaseRule(jtClienteThemeBase()) }),
     phoneMetadataBr(),
     VitePWA({
       strategies: 'injectManifest',

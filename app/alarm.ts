@@ -128,7 +128,7 @@ export class PhoneAlarm {
     this.log = ports.log ?? ((line) => console.debug(line));
   }
 
-  get _android(): NotificationsPlatformSide | null {
+  private get _android(): NotificationsPlatformSide | null {
     return this.notifications.platformSide;
   }
 
@@ -211,7 +211,7 @@ export class PhoneAlarm {
   }
 
   /** The one-time initialisation, remembered for the run (no retry after a failure). */
-  _ready(): Promise<boolean> {
+  private _ready(): Promise<boolean> {
     this._init ??= this._initialize();
     return this._init;
   }
@@ -227,7 +227,7 @@ export class PhoneAlarm {
     }
   }
 
-  _vibrateLoop(): void {
+  private _vibrateLoop(): void {
     if (this._timer !== null) this.timers.clearInterval(this._timer);
     const deadline = this.clock.now().getTime() + LOOP_FOR_MS;
     void this._once();

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstPaint } from './first_paint';
+import home from './screens/home_page.module.css';
 
-const OUTLINE = `<div class="jt-sk"><div class="jt-sk-court"><i></i></div><i class="jt-sk-title"></i>
-<i class="jt-sk-head"></i><div class="jt-sk-stores"><i class="jt-sk-card"></i><i class="jt-sk-card"></i>
-<i class="jt-sk-card"></i></div></div>`;
+const OUTLINE = `<div class="jt-sk"><div class="jt-sk-page"><div class="jt-sk-court"><i></i></div>
+<i class="jt-sk-title"></i><i class="jt-sk-head"></i><div class="jt-sk-stores"><i class="jt-sk-card"></i>
+<i class="jt-sk-card"></i><i class="jt-sk-card"></i></div></div><div class="jt-sk-nav"></div></div>`;
 
 const showcase = {
   portal: { slug: 'praca-central', name: 'Praça Central', city: 'Recife' },
@@ -41,8 +42,9 @@ describe('the page writing its court into the outline', () => {
     const early = firstPaint(new URL('https://x/?praca=praca-central'), box, 0)!;
     await vi.waitFor(() => expect(early.painting).toBeDefined());
     await early.painting;
-    expect(box.querySelector('.jt-sk-court')!.textContent).toBe('Praça Central · Recife');
+    expect(box.querySelector(`.${home.court}`)!.textContent).toBe('Praça Central · Recife');
     expect(box.querySelector('[data-testid="store-list"]')).not.toBeNull();
+    expect(box.querySelector(`.${home.storesHead}`)!.textContent).toBe('Lojas da praça1 aberta');
     const cards = [...box.querySelectorAll<HTMLElement>('[data-testid^="store-"]')].filter(
       (c) => c.dataset.testid !== 'store-list',
     );
@@ -51,8 +53,11 @@ describe('the page writing its court into the outline', () => {
       ['store-cantina', 'Cantinana horaFechado agora'],
     ]);
     expect(cards[0]!.querySelector('img')!.getAttribute('src')).toBe('/l/f.svg');
-    expect(cards[1]!.classList.contains('jt-sk-closed')).toBe(true);
-    expect(box.querySelectorAll('.jt-sk-card')).toHaveLength(2);
+    expect([
+      cards[0]!.classList.contains(home.cardClosed!),
+      cards[1]!.classList.contains(home.cardClosed!),
+    ]).toEqual([false, true]);
+    expect(box.querySelectorAll('.jt-sk-card, .jt-sk-page, .jt-sk-nav')).toHaveLength(0);
     // The reply stays whole for the app.
     expect(await (await early.reply).json()).toEqual(showcase);
   });
@@ -66,7 +71,7 @@ describe('the page writing its court into the outline', () => {
     );
     const early = firstPaint(new URL('https://x/?praca=praca-central'), box, 0, JSON.stringify(showcase))!;
     await early.painting;
-    expect(box.querySelector('.jt-sk-court')!.textContent).toBe('Praça Central · Recife');
+    expect(box.querySelector(`.${home.court}`)!.textContent).toBe('Praça Central · Recife');
     // The network's word stands for the app: a court that failed there fails in the app.
     answer(new Response('{"ok":false}', { status: 503 }));
     expect((await early.reply).status).toBe(503);
@@ -78,7 +83,7 @@ describe('the page writing its court into the outline', () => {
     const early = firstPaint(new URL('https://x/?praca=praca-central'), box, 0)!;
     await vi.waitFor(() => expect(early.painting).toBeDefined());
     await early.painting;
-    box.querySelector<HTMLElement>('[data-testid="store-cantina"] .jt-sk-name')!.click();
+    box.querySelector<HTMLElement>('[data-testid="store-cantina"] [data-testid="jt-photo"]')!.click();
     expect(early.tapped).toBe('cantina');
   });
 

@@ -103,7 +103,7 @@ describe('the message area', () => {
     expect(shown()).toBeNull();
 
     act(() => jtToast('Você saiu deste aparelho.'));
-    act(() => frame.goTab(1));
+    act(() => frame.goTab('pedidos'));
     expect(shown()).toBeNull();
     act(() => jtToast('Pedido feito.'));
     act(() => frame.notifyListeners());

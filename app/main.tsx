@@ -4,7 +4,7 @@ import { render } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
 import { jtClienteThemeBase } from '../jt_core/brand';
 import { loadMoreIcons } from '../jt_core/widgets/icon';
-import { setToastScreen, ToastHost } from '../jt_core/widgets/toast';
+import { setToastScreen, setToastTimers, ToastHost } from '../jt_core/widgets/toast';
 import { earlyVitrine } from './early_vitrine';
 import { PlatformContext } from './hooks';
 import { FrameContext, type FrameState } from './nav/frame';
@@ -14,7 +14,7 @@ import { webPlatform } from './platform';
 import type { Platform, Timers } from './platform/ports';
 import { openStoreCode } from './screens/qr_scan';
 import { ReadyPagerHost } from './screens/ready_pager';
-import { shellLevels, storeRoute } from './screens/routes';
+import { addressSteps, places, shellLevels } from './screens/addresses';
 import { Shell } from './screens/shell';
 import { startApp } from './startup';
 import type { ClienteState } from './state/cliente_state';
@@ -123,6 +123,7 @@ export function newNavigator(
     {
       base: shellLevels(frame, state.court),
       restored,
+      places,
     },
   );
 }
@@ -130,18 +131,19 @@ export function newNavigator(
 const mount = typeof document !== 'undefined' ? document.getElementById('app') : null;
 if (mount) {
   const platform = webPlatform();
+  setToastTimers(platform.timers);
   // A store's table code read by the phone's own camera arrives as the launch address itself.
   const storeLink = parseStoreQr(location.href) ? location.href : null;
   if (storeLink) history.replaceState(history.state, '', '/');
   // An address deeper than Início (a reload, a shared link) needs the code that reads it back.
   const path = location.pathname;
-  const restore = path === '/' ? Promise.resolve(null) : import('./screens/restore').catch(() => null);
+  const reader = path === '/' ? Promise.resolve(null) : import('./nav/address_reader').catch(() => null);
   // The court's stores the page writes into its outline as its showcase comes go first: the app's start
   // would hold them back by a whole screen's worth of work on a slow phone. Never for long.
-  void Promise.all([restore, firstPaintDone(platform.timers)])
-    .then(([places]) =>
+  void Promise.all([reader, firstPaintDone(platform.timers)])
+    .then(([address]) =>
       startApp(platform, (state, frame) => {
-        const nav = newNavigator(state, frame, places?.restoreAddress(state, frame, path) ?? []);
+        const nav = newNavigator(state, frame, address?.readAddress(addressSteps, state, frame, path) ?? []);
         const draw = () => {
           // The page's outline goes in the same task as the first frame comes.
           mount.replaceChildren();
@@ -150,7 +152,7 @@ if (mount) {
           // A store tapped in the page's outline, before the app was up.
           const tapped = earlyVitrine()?.tapped;
           const store = state.court.vitrine?.stores.find((s) => s.slug === tapped);
-          if (!storeLink && store) void nav.push(storeRoute(state, store));
+          if (!storeLink && store) void nav.push(places.store(state, store));
         };
         // A court link's outline already shows the court: the app takes its place once it has it too.
         if (earlyVitrine()) drawWhenReady(state.court, platform.timers, draw);

@@ -1,4 +1,5 @@
-import { cssColor, type JtTheme, type JtThemeBase, type JtTextStyle } from '../jt_core/brand';
+import { cssColor, type JtThemeBase, type JtTextStyle } from '../jt_core/brand';
+import type { JtTheme } from '../jt_core/theme';
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
@@ -59,6 +60,12 @@ function baseProperties(theme: JtThemeBase): Record<string, string> {
     '--jt-card-border': cssColor(card.border),
   });
   return props;
+}
+
+/** The same properties as a style rule of the page: its outline is drawn with them before any script. */
+export function themeBaseRule(theme: JtThemeBase): string {
+  const props = Object.entries(baseProperties(theme)).map(([name, value]) => `${name}:${value}`);
+  return `:root{${props.join(';')}}`;
 }
 
 /**

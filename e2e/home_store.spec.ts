@@ -99,7 +99,9 @@ test('adding from another store asks before starting the bag again', async ({ pa
 test('a closed store shows its opening and takes no product', async ({ page }) => {
   await openCourt(page);
   const card = page.getByTestId('store-cantina-dona-rosa');
-  await expect(card).toHaveCSS('opacity', '0.6');
+  // Dimmed in its logo; its texts stay readable.
+  await expect(card.getByTestId('jt-photo')).toHaveCSS('opacity', '0.6');
+  await expect(card).toHaveCSS('opacity', '1');
   await expect(card).toContainText(/^.*Abre /);
   await openStore(page, 'cantina-dona-rosa');
   await expect(page.getByTestId('open-pill')).toHaveText(/^Abre \d\d\/\d\d às \d\d:\d\d$/);

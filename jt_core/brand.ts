@@ -1,6 +1,5 @@
 import { isObject, type Json } from './json';
 import { StorageKeys, type JtStorage } from './storage';
-import type { JtSchemeRole } from './theme';
 
 const BRAND_KEY = StorageKeys.brand;
 
@@ -116,6 +115,18 @@ export const JtPalette = {
   plumBg: 0xfffff3d6,
   /** Errors. */
   red: 0xffc62828,
+  /** The scanner's camera page; the dark modules of a QR code. */
+  black: 0xff000000,
+  /** The coin's lightest gold, where its light falls. */
+  coinLight: 0xffffe9a6,
+  /** The coin's rim. */
+  coinRim: 0xffc86f06,
+  /** Behind the pager's pay-at-the-counter pill. */
+  payGold: 0xfff5c451,
+  /** The Pix symbol's own teal. */
+  pix: 0xff32bcad,
+  /** The assistant's avatar. */
+  violet: 0xff6d4aff,
 } as const;
 
 export interface JtTextStyle {
@@ -132,9 +143,11 @@ const style = (size: number, lineHeight: number, weight: number, letterSpacing =
   letterSpacing,
 });
 
-export interface JtTheme {
-  /** Material 3 colour roles, generated from `roxo`, with the brand's overrides. */
-  scheme: Record<JtSchemeRole, number>;
+/**
+ * The theme but its colour scheme: what the first frame needs. The whole theme, with the scheme, is
+ * `JtTheme` in ./theme, which this module does not know so that the colour library stays off its path.
+ */
+export interface JtThemeBase {
   /** Tones for text and focus, readable on the backgrounds they sit on; see `readableTone`. */
   tones: JtTones;
   roxo: number;
@@ -190,9 +203,6 @@ export interface JtTheme {
   card: { background: number; elevation: number; margin: number; radius: number; border: number };
   snackBar: { floating: boolean };
 }
-
-/** The theme but its colour scheme: what the first frame needs (see `jtClienteTheme` in ./theme). */
-export type JtThemeBase = Omit<JtTheme, 'scheme'>;
 
 /** Smallest contrast for body text, and for large text and the parts of a control that show its state. */
 export const textContrast = 4.5;

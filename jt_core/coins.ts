@@ -1,4 +1,6 @@
-import { _b, _dt, _i, _l, _m, _s, _sn, type Json } from './json';
+import { _b, _dt, _i, _l, _m, _s, _sn, type Wire } from './json';
+import type { CoinRewardJson, StoreCoinsJson } from './wire/catalog';
+import type { CoinMoveJson, CoinSummaryJson, CouponJson } from './wire/shoppers';
 import { brl } from './money';
 
 /** One line of the coin statement. */
@@ -11,7 +13,7 @@ export class CoinMove {
   readonly note: string | null;
   readonly at: Date | null;
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<CoinMoveJson>) {
     this.kind = _s(json, 'kind');
     this.label = _s(json, 'label');
     this.amount = _i(json, 'amount');
@@ -21,7 +23,7 @@ export class CoinMove {
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): CoinMove {
+  static fromJson(json: Wire<CoinMoveJson>): CoinMove {
     return new CoinMove(json);
   }
 }
@@ -37,8 +39,8 @@ export class CoinCoupon {
   readonly storeName: string | null;
   readonly storeSlug: string | null;
 
-  private constructor(json: Json) {
-    const company = _m(json, 'company');
+  private constructor(json: Wire<CouponJson>) {
+    const company: Wire<CouponJson['company']> = _m(json, 'company');
     this.id = _s(json, 'id');
     this.code = _s(json, 'code');
     this.name = _s(json, 'name');
@@ -50,7 +52,7 @@ export class CoinCoupon {
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): CoinCoupon {
+  static fromJson(json: Wire<CouponJson>): CoinCoupon {
     return new CoinCoupon(json);
   }
 
@@ -85,7 +87,7 @@ export class CoinSummary {
   readonly moves: readonly CoinMove[];
   readonly coupons: readonly CoinCoupon[];
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<CoinSummaryJson>) {
     this.enabled = _b(json, 'enabled', true);
     this.balance = _i(json, 'balance');
     this.expiring30d = _i(json, 'expiring_30d');
@@ -96,7 +98,7 @@ export class CoinSummary {
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): CoinSummary {
+  static fromJson(json: Wire<CoinSummaryJson>): CoinSummary {
     return new CoinSummary(json);
   }
 
@@ -113,7 +115,7 @@ export class CoinReward {
   readonly cost: number;
   readonly photoUrl: string | null;
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<CoinRewardJson>) {
     this.id = _s(json, 'id');
     this.name = _s(json, 'name');
     this.cost = _i(json, 'cost');
@@ -121,7 +123,7 @@ export class CoinReward {
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): CoinReward {
+  static fromJson(json: Wire<CoinRewardJson>): CoinReward {
     return new CoinReward(json);
   }
 }
@@ -132,13 +134,13 @@ export class StoreCoins {
   readonly perCoinCents: number;
   readonly rewards: readonly CoinReward[];
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<StoreCoinsJson>) {
     this.perCoinCents = _i(json, 'per_coin_cents', 1000);
     this.rewards = Object.freeze(_l(json, 'rewards').map(CoinReward.fromJson));
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): StoreCoins {
+  static fromJson(json: Wire<StoreCoinsJson>): StoreCoins {
     return new StoreCoins(json);
   }
 }

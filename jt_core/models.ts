@@ -2,9 +2,28 @@
 // readers give each field its default when the value is missing or of another type.
 
 import { StoreCoins } from './coins';
-import { _b, _dt, _i, _l, _ls, _m, _s, _sn, isObject, textOf, type Json } from './json';
+import { _b, _dt, _i, _l, _ls, _m, _s, _sn, isObject, textOf, type Json, type Wire } from './json';
 import { isFinished } from './order_status';
 import { parseIsoDay } from './time';
+import type {
+  MenuCategoryJson,
+  MenuJson,
+  MenuOptionGroupJson,
+  MenuOptionJson,
+  MenuProductJson,
+  NearbyJson,
+  NearbyPortalJson,
+  NearbyStoreJson,
+  NewsItemJson,
+  PayWhenJson,
+  PlaceJson,
+  PortalJson,
+  StoreCardJson,
+  StorePickupJson,
+  VitrineJson,
+} from './wire/catalog';
+import type { ChargeJson, LineOptionJson, OrderJson, OrderLineJson, TimelineStepJson } from './wire/orders';
+import type { ShopperJson } from './wire/shoppers';
 
 // ---------------------------------------------------------------------------------------------------
 // Food courts
@@ -15,14 +34,14 @@ export class Portal {
   readonly name: string;
   readonly city: string | null;
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<PortalJson>) {
     this.slug = _s(json, 'slug');
     this.name = _s(json, 'name');
     this.city = _sn(json, 'city');
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): Portal {
+  static fromJson(json: Wire<PortalJson>): Portal {
     return new Portal(json);
   }
 }
@@ -31,12 +50,12 @@ export class Portal {
 export class Place {
   readonly label: string;
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<PlaceJson>) {
     this.label = _s(json, 'label');
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): Place {
+  static fromJson(json: Wire<PlaceJson>): Place {
     return new Place(json);
   }
 }
@@ -51,7 +70,7 @@ export class PortalStore {
   readonly nextOpenAt: Date | null;
   readonly prepMinutes: number;
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<StoreCardJson>) {
     this.slug = _s(json, 'slug');
     this.name = _s(json, 'name');
     this.logoUrl = _sn(json, 'logo_url');
@@ -62,7 +81,7 @@ export class PortalStore {
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): PortalStore {
+  static fromJson(json: Wire<StoreCardJson>): PortalStore {
     return new PortalStore(json);
   }
 }
@@ -72,13 +91,13 @@ export class PayWhen {
   readonly online: boolean;
   readonly later: boolean;
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<PayWhenJson>) {
     this.online = _b(json, 'online');
     this.later = _b(json, 'later');
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): PayWhen {
+  static fromJson(json: Wire<PayWhenJson>): PayWhen {
     return new PayWhen(json);
   }
 }
@@ -90,7 +109,7 @@ export class Vitrine {
   readonly cuisines: readonly string[];
   readonly stores: readonly PortalStore[];
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<VitrineJson>) {
     this.portal = Portal.fromJson(_m(json, 'portal'));
     this.place = isObject(json.place) ? Place.fromJson(_m(json, 'place')) : null;
     this.cuisines = Object.freeze(_ls(json, 'cuisines'));
@@ -98,7 +117,7 @@ export class Vitrine {
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): Vitrine {
+  static fromJson(json: Wire<VitrineJson>): Vitrine {
     return new Vitrine(json);
   }
 
@@ -114,7 +133,7 @@ export class NearbyPortal {
   readonly stores: number;
   readonly storesOpen: number;
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<NearbyPortalJson>) {
     this.portal = Portal.fromJson(json);
     this.distanceM = _i(json, 'distance_m');
     this.stores = _i(json, 'stores');
@@ -122,7 +141,7 @@ export class NearbyPortal {
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): NearbyPortal {
+  static fromJson(json: Wire<NearbyPortalJson>): NearbyPortal {
     return new NearbyPortal(json);
   }
 }
@@ -131,13 +150,13 @@ export class NearbyStore {
   readonly store: PortalStore;
   readonly distanceM: number;
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<NearbyStoreJson>) {
     this.store = PortalStore.fromJson(json);
     this.distanceM = _i(json, 'distance_m');
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): NearbyStore {
+  static fromJson(json: Wire<NearbyStoreJson>): NearbyStore {
     return new NearbyStore(json);
   }
 }
@@ -160,7 +179,7 @@ export class Nearby {
   /** Nothing lay within the radius: the lists hold the nearest courts and stores instead. */
   readonly nearest: boolean;
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<NearbyJson>) {
     this.portals = Object.freeze(strictObjects(json, 'portals').map(NearbyPortal.fromJson));
     this.stores = Object.freeze(strictObjects(json, 'stores').map(NearbyStore.fromJson));
     this.nearest = json.nearest === true;
@@ -168,7 +187,7 @@ export class Nearby {
   }
 
   /** Throws a TypeError when "portals" or "stores" is not a list of objects. */
-  static fromJson(json: Json): Nearby {
+  static fromJson(json: Wire<NearbyJson>): Nearby {
     return new Nearby(json);
   }
 }
@@ -180,13 +199,13 @@ export class MenuCategory {
   readonly id: string;
   readonly name: string;
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<MenuCategoryJson>) {
     this.id = _s(json, 'id');
     this.name = _s(json, 'name');
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): MenuCategory {
+  static fromJson(json: Wire<MenuCategoryJson>): MenuCategory {
     return new MenuCategory(json);
   }
 }
@@ -198,7 +217,7 @@ export class MenuOption {
   readonly priceCents: number;
   readonly available: boolean;
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<MenuOptionJson>) {
     this.id = _s(json, 'id');
     this.name = _s(json, 'name');
     this.priceCents = _i(json, 'price_cents');
@@ -206,7 +225,7 @@ export class MenuOption {
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): MenuOption {
+  static fromJson(json: Wire<MenuOptionJson>): MenuOption {
     return new MenuOption(json);
   }
 }
@@ -220,7 +239,7 @@ export class MenuOptionGroup {
   readonly max: number;
   readonly options: readonly MenuOption[];
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<MenuOptionGroupJson>) {
     this.id = _s(json, 'id');
     this.name = _s(json, 'name');
     this.min = _i(json, 'min');
@@ -229,7 +248,7 @@ export class MenuOptionGroup {
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): MenuOptionGroup {
+  static fromJson(json: Wire<MenuOptionGroupJson>): MenuOptionGroup {
     return new MenuOptionGroup(json);
   }
 }
@@ -244,7 +263,7 @@ export class MenuProduct {
   readonly available: boolean;
   readonly optionGroups: readonly MenuOptionGroup[];
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<MenuProductJson>) {
     this.id = _s(json, 'id');
     this.name = _s(json, 'name');
     this.description = _sn(json, 'description');
@@ -256,7 +275,7 @@ export class MenuProduct {
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): MenuProduct {
+  static fromJson(json: Wire<MenuProductJson>): MenuProduct {
     return new MenuProduct(json);
   }
 }
@@ -279,9 +298,9 @@ export class StorePickup {
   /** Shown by the store page instead of the menu's message. */
   readonly notice: string | null;
 
-  private constructor(json: Json) {
-    const accepts = _m(json, 'accepts');
-    const pay = _m(json, 'pay');
+  private constructor(json: Wire<StorePickupJson>) {
+    const accepts: Wire<StorePickupJson['accepts']> = _m(json, 'accepts');
+    const pay: Wire<StorePickupJson['pay']> = _m(json, 'pay');
     this.pickup = _b(accepts, 'pickup');
     this.deliver = _b(accepts, 'deliver');
     this.openNow = _b(json, 'open_now');
@@ -296,7 +315,7 @@ export class StorePickup {
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): StorePickup {
+  static fromJson(json: Wire<StorePickupJson>): StorePickup {
     return new StorePickup(json);
   }
 }
@@ -335,8 +354,8 @@ export class StoreMenu {
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): StoreMenu {
-    const company = _m(json, 'company');
+  static fromJson(json: Wire<MenuJson>): StoreMenu {
+    const company: Wire<MenuJson['company']> = _m(json, 'company');
     return new StoreMenu(_s(company, 'slug'), _s(company, 'name'), {
       logoUrl: _sn(company, 'logo_url'),
       message: _sn(company, 'message'),
@@ -361,14 +380,14 @@ export class LineOption {
   readonly group: string;
   readonly priceCents: number;
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<LineOptionJson>) {
     this.name = _s(json, 'name');
     this.group = _s(json, 'group');
     this.priceCents = _i(json, 'price_cents');
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): LineOption {
+  static fromJson(json: Wire<LineOptionJson>): LineOption {
     return new LineOption(json);
   }
 }
@@ -383,7 +402,7 @@ export class OrderLine {
   readonly notes: string | null;
   readonly unitPriceCents: number;
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<OrderLineJson>) {
     this.name = _s(json, 'name');
     this.quantity = _s(json, 'quantity', '1');
     this.totalCents = _i(json, 'total_cents');
@@ -393,7 +412,7 @@ export class OrderLine {
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): OrderLine {
+  static fromJson(json: Wire<OrderLineJson>): OrderLine {
     return new OrderLine(json);
   }
 }
@@ -415,7 +434,7 @@ export class Charge {
   readonly pixImage: string | null;
   readonly paidAt: Date | null;
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<ChargeJson>) {
     this.amountCents = _i(json, 'amount_cents');
     this.pixPayload = _sn(json, 'pix_payload');
     this.checkoutUrl = _sn(json, 'checkout_url');
@@ -430,7 +449,7 @@ export class Charge {
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): Charge {
+  static fromJson(json: Wire<ChargeJson>): Charge {
     return new Charge(json);
   }
 }
@@ -439,13 +458,13 @@ export class TimelineStep {
   readonly status: string;
   readonly at: Date | null;
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<TimelineStepJson>) {
     this.status = _s(json, 'status');
     this.at = _dt(json, 'at');
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): TimelineStep {
+  static fromJson(json: Wire<TimelineStepJson>): TimelineStep {
     return new TimelineStep(json);
   }
 }
@@ -485,8 +504,9 @@ export class ShopperOrder {
   /** The record as the server sent it, so the phone can keep it and read it back the same way. */
   readonly source: Json;
 
-  private constructor(json: Json) {
-    const company = _m(json, 'company');
+  private constructor(json: Wire<OrderJson>) {
+    const company: Wire<OrderJson['company']> = _m(json, 'company');
+    const portal: Wire<NonNullable<OrderJson['portal']>> = _m(json, 'portal');
     this.id = _s(json, 'id');
     this.number = _i(json, 'number');
     this.companyName = _s(company, 'name');
@@ -508,7 +528,7 @@ export class ShopperOrder {
     this.createdAt = _dt(json, 'created_at');
     this.charge = isObject(json.charge) ? Charge.fromJson(_m(json, 'charge')) : null;
     this.status = _s(json, 'status', 'open');
-    this.portalName = _sn(_m(json, 'portal'), 'name');
+    this.portalName = _sn(portal, 'name');
     this.payNote = _sn(json, 'pay_note');
     this.timeline = Object.freeze(_l(json, 'timeline').map(TimelineStep.fromJson));
     this.notes = _sn(json, 'notes');
@@ -516,7 +536,7 @@ export class ShopperOrder {
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): ShopperOrder {
+  static fromJson(json: Wire<OrderJson>): ShopperOrder {
     return new ShopperOrder(json);
   }
 
@@ -545,7 +565,7 @@ export class Shopper {
   readonly email: string | null;
   readonly emailVerified: boolean;
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<ShopperJson>) {
     this.name = _s(json, 'name');
     this.phone = _s(json, 'phone');
     this.email = _sn(json, 'email');
@@ -553,7 +573,7 @@ export class Shopper {
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): Shopper {
+  static fromJson(json: Wire<ShopperJson>): Shopper {
     return new Shopper(json);
   }
 }
@@ -569,7 +589,7 @@ export class NewsItem {
   /** The calendar day as written (local midnight of it): a release date is a day, not an instant. */
   readonly releasedOn: Date | null;
 
-  private constructor(json: Json) {
+  private constructor(json: Wire<NewsItemJson>) {
     const released = json.released_on;
     this.id = _s(json, 'id');
     this.title = _s(json, 'title');
@@ -580,7 +600,7 @@ export class NewsItem {
     Object.freeze(this);
   }
 
-  static fromJson(json: Json): NewsItem {
+  static fromJson(json: Wire<NewsItemJson>): NewsItem {
     return new NewsItem(json);
   }
 }

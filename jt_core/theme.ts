@@ -2,7 +2,7 @@
 // Its own module: the library and the work of generating the tones stay off the first screen's path.
 
 import { Hct } from '@material/material-color-utilities';
-import { JtColors, JtPalette, jtClienteThemeBase, type JtTheme } from './brand';
+import { JtColors, JtPalette, jtClienteThemeBase, type JtThemeBase } from './brand';
 
 /**
  * The tones of a hue and chroma, as the library's tonal palette gives them for every tone the scheme
@@ -79,6 +79,11 @@ export function jtClienteScheme(): Record<JtSchemeRole, number> {
     onSurface: ink,
     outlineVariant: outline,
   });
+}
+
+export interface JtTheme extends JtThemeBase {
+  /** Material 3 colour roles, generated from `roxo`, with the brand's overrides. */
+  scheme: Record<JtSchemeRole, number>;
 }
 
 /** The app's light theme from the colours loaded at start-up. */

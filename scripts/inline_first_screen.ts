@@ -150,7 +150,14 @@ async function firstPaintScript(entry: string): Promise<string> {
   return code.trim();
 }
 
-export function inlineFirstScreen({ firstPaint }: { firstPaint: string }): Plugin {
+export interface InlineOptions {
+  /** The page's first script (see app/first_paint.ts). */
+  firstPaint: string;
+  /** Style rules the page's outline needs before any script runs (the theme's properties). */
+  rootStyle: string;
+}
+
+export function inlineFirstScreen({ firstPaint, rootStyle }: InlineOptions): Plugin {
   return {
     name: 'jt-inline-first-screen',
     apply: 'build',
@@ -195,6 +202,7 @@ export function inlineFirstScreen({ firstPaint }: { firstPaint: string }): Plugi
         if (!page.includes(FIRST_PAINT)) throw new Error(`inline: index.html has no ${FIRST_PAINT}`);
         const early = inlineSafe(await firstPaintScript(firstPaint), 'script');
         page = page.replace(FIRST_PAINT, () => `<script>${early}</script>`);
+        page = page.replace('</head>', () => `<style>${inlineSafe(rootStyle, 'style')}</style>\n</head>`);
         html.source = page;
         delete outputs[entry.fileName];
 

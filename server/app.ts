@@ -29,7 +29,7 @@ import { missing, pathGuard } from './plugins/paths';
 import { contentSecurityPolicy, replyHeaders } from './plugins/reply_headers';
 import { siteGuard } from './plugins/site_guard';
 import { cacheControlFor, HOST_FILES, isPageAddress } from './serving';
-import { typed, type Ctx, type Mode } from './routes/context';
+import { typed, type Ctx, type Mode } from './context';
 import { devRoutes } from './routes/dev';
 import { helpRoutes } from './routes/help';
 import { orderRoutes } from './routes/orders';
@@ -37,7 +37,7 @@ import { publicRoutes } from './routes/public';
 import { pushRoutes } from './routes/push';
 import { shopperRoutes } from './routes/shopper';
 import { supportRoutes } from './routes/support';
-import { HealthReply, replies, type ErrorBody } from './schemas/common';
+import { HealthReply, replies, type ErrorBody } from '../jt_core/wire/common';
 import type { Settings } from './settings';
 
 export type { Mode };

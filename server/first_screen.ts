@@ -2,8 +2,9 @@ import type { FastifyReply } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Db } from './db';
 import { placeOf, portalBySlug, vitrineJson } from './domain/portals';
-import { logoUrl, storeOpen, type StoreRow } from './domain/stores';
-import type { Ctx } from './routes/context';
+import type { StoreRow } from './domain/rows';
+import { logoUrl, storeOpen } from './domain/stores';
+import type { Ctx } from './context';
 
 /** Store cards the app's page outline has room for (index.html): the court home's first screen. */
 const FIRST_SCREEN_STORES = 4;

@@ -5,12 +5,14 @@ import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import { Notifier } from '../state/notifier';
 
+/** The shell's tabs: Início, Pedidos, Perfil. */
+export type Tab = 'inicio' | 'pedidos' | 'perfil';
+
 export class FrameState extends Notifier {
-  /** 0 Início, 1 Pedidos, 2 Perfil. */
-  tab = 0;
+  tab: Tab = 'inicio';
   shownOrderId: string | null = null;
 
-  goTab(tab: number): void {
+  goTab(tab: Tab): void {
     this.tab = tab;
     this.notifyListeners();
   }
@@ -18,7 +20,7 @@ export class FrameState extends Notifier {
   /** Opens the order in the orders tab. */
   showOrder(id: string): void {
     this.shownOrderId = id;
-    this.tab = 1;
+    this.tab = 'pedidos';
     this.notifyListeners();
   }
 

@@ -1,6 +1,7 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useKeyboardInset, useWindowHeight } from '../hooks';
+import { nameByHeading } from './modal_focus';
 import styles from './navigator.module.css';
 
 export interface SheetOptions {
@@ -48,6 +49,8 @@ export function Sheet({ options, onDismiss, children }: SheetProps) {
   const [share, setShare] = useState(0.85);
   const tallest = useRef(0.95);
   const offered = windowHeight * sheetShare;
+  const headingId = useId();
+  useLayoutEffect(() => (box.current ? nameByHeading(box.current, headingId) : undefined), []);
 
   // A short phone's sheet opens tall enough to show what its first view needs, within the window.
   useLayoutEffect(() => {
@@ -104,6 +107,8 @@ export function Sheet({ options, onDismiss, children }: SheetProps) {
         role="dialog"
         aria-modal="true"
         aria-label={label}
+        // Clicks on its text keep focus in the sheet rather than dropping it on the page.
+        tabIndex={-1}
         data-testid={testId ? `${testId}-frame` : undefined}
         style={{
           height: panelHeight,
@@ -139,16 +144,19 @@ interface DialogFrameProps {
 export function DialogFrame({ options, onDismiss, children }: DialogFrameProps) {
   const { dismissible = true, label, testId } = options;
   const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => (box.current ? nameByHeading(box.current, titleId) : undefined), []);
   return (
     <>
       <div class={styles.scrim} onClick={dismissible ? onDismiss : undefined} data-testid="scrim" />
       <div class={styles.dialogCenter}>
         <div
+          ref={box}
           class={styles.dialog}
           role="alertdialog"
           aria-modal="true"
           aria-label={label}
-          aria-labelledby={label ? undefined : titleId}
+          tabIndex={-1}
           data-testid={testId ? `${testId}-frame` : undefined}
         >
           <DialogTitleId.Provider value={titleId}>{children}</DialogTitleId.Provider>

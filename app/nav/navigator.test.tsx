@@ -174,6 +174,37 @@ describe('addresses', () => {
     expect([shell.tab, history.position]).toEqual([0, 0]);
   });
 
+  it('a held entry takes the back button while held, over Início and over an order, then goes', async () => {
+    const history = new FakeHistory();
+    const { shell, base, change } = shellBase();
+    const nav = new Navigator(
+      page(() => <p>Shell</p>),
+      { history: history as unknown as History, events: history.events, base },
+    );
+    for (const open of [false, true]) {
+      if (open) change({ tab: 1, order: 'o7' });
+      const under = history.position;
+      const sheetClosed = nav.push(sheet(() => <p>Cupom</p>));
+      const release = nav.hold();
+      expect(history.position).toBe(under + 2);
+      // The back button, and a jump over several entries (the browser's long-press list).
+      for (const delta of [-1, -2]) {
+        history.go(delta);
+        await settle();
+      }
+      expect([nav.depth, history.position, shell.order]).toEqual([2, under + 2, open ? 'o7' : null]);
+      // What the pager's button does: close every route, stop holding, open the order.
+      nav.popToFirst();
+      release();
+      change({ tab: 1, order: 'o9' });
+      await settle();
+      expect(await sheetClosed).toBeNull();
+      expect([nav.depth, history.position, history.url]).toEqual([1, 2, '/pedidos/o9']);
+      change({ tab: 0, order: null });
+      await settle();
+    }
+  });
+
   it('names each route in the address; one without an address keeps the one under it', async () => {
     const history = new FakeHistory();
     const { base, change } = shellBase();

@@ -1,6 +1,9 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import type { PortalStore } from '../../jt_core/models';
+import type { ClienteState } from '../state/cliente_state';
 import { Sheet, DialogFrame, type DialogOptions, type SheetOptions } from './modal';
+import { focusInside, keepTabInside } from './modal_focus';
 
 export type { DialogOptions, SheetOptions };
 import styles from './navigator.module.css';
@@ -71,6 +74,24 @@ export interface RestoredRoute {
   then?: (result: unknown) => void;
 }
 
+/**
+ * The places a screen can open, as the screens see them through their navigator. The table behind them
+ * (app/screens/addresses) loads the screens themselves, so no screen imports it.
+ */
+export interface Places {
+  store(state: ClienteState, store: PortalStore): Route;
+  checkout(state: ClienteState): Route;
+  nearby(state: ClienteState): Route;
+  coins(state: ClienteState): Route;
+  help(state: ClienteState): Route;
+  tickets(state: ClienteState): Route;
+  /** One ticket: under the tickets list, or opened from the help page. */
+  ticket(state: ClienteState, id: string, fromList: boolean): Route;
+  news(state: ClienteState): Route;
+  /** The e-mail code sheet's frame options, with its address; `login` for signing in, else confirming. */
+  codeSheet(login: boolean): SheetOptions;
+}
+
 export interface NavigatorOptions {
   /** The browser history to mirror, or null to keep the stack only in memory. */
   history?: History | null;
@@ -78,6 +99,8 @@ export interface NavigatorOptions {
   events?: EventTarget | null;
   base?: BaseLevels | null;
   restored?: readonly RestoredRoute[];
+  /** The app's places, for the screens that open one another; a navigator of one screen needs none. */
+  places?: Places | null;
 }
 
 interface HistoryState {
@@ -102,6 +125,7 @@ export class Navigator {
   private readonly listeners = new Set<() => void>();
   private readonly history: History | null;
   private readonly base: BaseLevels | null;
+  private readonly placesTable: Places | null;
   /** Our entries above the first one that the browser history holds at its current position. */
   private browserDepth = 0;
   /** The level id each of those entries stands for. */
@@ -110,12 +134,15 @@ export class Navigator {
   private traversing = false;
   private traverseGuard: ReturnType<typeof setTimeout> | null = null;
   private pendingFocus: Element | null = null;
+  /** Holds of a history entry above every place (the ready pager's): back arrives there and stops. */
+  private holds = 0;
 
   constructor(first: Route<unknown>, options: NavigatorOptions = {}) {
     const hasWindow = typeof window !== 'undefined';
     this.history = options.history !== undefined ? options.history : hasWindow ? window.history : null;
     const events = options.events !== undefined ? options.events : hasWindow ? window : null;
     this.base = options.base ?? null;
+    this.placesTable = options.places ?? null;
     this.entries = [this.entry(first, () => {})];
     for (const { route, then } of options.restored ?? []) {
       this.entries.push(this.entry(route, (result) => then?.(result)));
@@ -132,6 +159,12 @@ export class Navigator {
       events?.addEventListener('popstate', (e) => this.onPopState((e as PopStateEvent).state));
       this.sync();
     }
+  }
+
+  /** The places the screens open; only a navigator given the table has them. */
+  get places(): Places {
+    if (this.placesTable === null) throw new Error('Navigator: no table of places was given');
+    return this.placesTable;
   }
 
   /** The routes, first one at index 0. */
@@ -161,6 +194,22 @@ export class Navigator {
   /** Closes every route above the first one; each of them yields null. */
   popToFirst(): void {
     if (this.entries.length > 1) this.closeFrom(1, undefined);
+  }
+
+  /**
+   * Keeps one history entry above every place until the returned release is called: the back button
+   * then takes that entry, which comes back at once, and no place closes. Releasing goes back over it.
+   */
+  hold(): () => void {
+    this.holds++;
+    this.sync();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      this.sync();
+    };
   }
 
   subscribe(listener: () => void): () => void {
@@ -210,7 +259,8 @@ export class Navigator {
     const routes = this.entries
       .slice(1)
       .map((e) => ({ id: `route ${e.key}`, address: e.route.options.address ?? null }));
-    return [...(this.base?.levels() ?? []), ...routes];
+    const held: Level[] = this.holds > 0 ? [{ id: 'hold', address: null }] : [];
+    return [...(this.base?.levels() ?? []), ...routes, ...held];
   }
 
   /** The address of the place `depth` levels up; from a level without one up, the address stays. */
@@ -286,8 +336,10 @@ export class Navigator {
       this.sync();
       return;
     }
-    // The shopper went back (or forward) in the browser: the places above that entry close.
     this.arrived(depth);
+    // Back while held closes nothing: the held entry is written again.
+    if (this.holds > 0) return this.sync();
+    // The shopper went back (or forward) in the browser: the places above that entry close.
     const baseCount = this.base?.levels().length ?? 0;
     const routesKept = Math.max(0, depth - baseCount);
     if (routesKept < this.entries.length - 1) {
@@ -341,20 +393,31 @@ export function NavigatorView({ nav }: { nav: Navigator }) {
   );
 }
 
+const dialogOf = (layer: HTMLElement) =>
+  layer.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+
 function RouteLayer({ entry, index, isTop }: { entry: RouteEntry; index: number; isTop: boolean }) {
   const { route } = entry;
   const layer = useRef<HTMLDivElement>(null);
   const info: RouteInfo = { index, kind: route.kind, isTop, close: entry.close };
 
-  // Focus moves into a route when it opens (the first route keeps the page's own focus).
+  // Focus moves into a route when it opens (the first route keeps the page's own focus); into a sheet's
+  // or dialog's own element, so that a screen reader says a dialog opened.
   useEffect(() => {
     if (index === 0) return;
     const el = layer.current;
     if (!el || el.contains(document.activeElement)) return;
+    const box = route.kind === 'page' ? null : dialogOf(el);
+    if (box) return focusInside(box);
     const target =
       el.querySelector<HTMLElement>('[autofocus]') ?? el.querySelector<HTMLElement>('[data-route-focus]');
     (target ?? el).focus({ preventScroll: true });
   }, []);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    const box = route.kind === 'page' || !layer.current ? null : dialogOf(layer.current);
+    if (box) keepTabInside(e, box);
+  };
 
   // Escape closes a sheet or dialog, as the back button does.
   useEffect(() => {
@@ -378,6 +441,7 @@ function RouteLayer({ entry, index, isTop }: { entry: RouteEntry; index: number;
         inert={!isTop}
         aria-hidden={isTop ? undefined : 'true'}
         tabIndex={-1}
+        onKeyDown={onKeyDown}
         // A pushed page is the screen's main content; the first one (the shell) holds its own.
         role={route.kind === 'page' && index > 0 ? 'main' : undefined}
         aria-label={route.kind === 'page' ? route.options.label : undefined}

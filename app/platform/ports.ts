@@ -1,5 +1,6 @@
 // The device as the app's logic sees it. Everything above this file talks to these interfaces only;
-// the web implementations live in ./web, test doubles in ./fakes, and a native shell can supply its own.
+// the web implementations live in ./web, test doubles in test/kits/fake_platform.ts, and a native shell
+// can supply its own.
 
 import type { KeyValueStore } from '../../jt_core/storage';
 

@@ -74,7 +74,7 @@ export function CoinsPage({ state }: { state: ClienteState }) {
 }
 
 /** Shrinks its one-line content as a whole when the width runs short, instead of wrapping or cutting it. */
-function _FitRow({ children }: { children: ComponentChildren }) {
+function FitRow({ children }: { children: ComponentChildren }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [fit, setFit] = useState<{ scale: number; height: number | null }>({ scale: 1, height: null });
@@ -133,15 +133,15 @@ export function CoinBalanceCard({
       <div class={styles.balanceContent}>
         <div class={styles.balanceTop}>
           <span class={styles.overline}>SEU SALDO</span>
-          {onTap && <Icon name="chevron_right" size={24} color="#fff" />}
+          {onTap && <Icon name="chevron_right" size={24} color={JtPalette.white} />}
         </div>
-        <_FitRow>
+        <FitRow>
           <JtCoin size={48} />
           <span class={styles.balance} data-testid="coin-balance">
             {balance}
           </span>
           <span class={styles.unit}>Jantaro Coin</span>
-        </_FitRow>
+        </FitRow>
         <p class={styles.balanceLine}>
           {balance !== 0
             ? 'Vale em todas as lojas parceiras do Jantaro.'
@@ -176,7 +176,7 @@ export function CoinBalanceCard({
  * Whether the screen that is on top now is still open later. The confirmation card and the login hint
  * leave the list as soon as their sheet succeeds, so their own presence cannot tell.
  */
-function _screenStillShown(nav: Navigator): () => boolean {
+function screenStillShown(nav: Navigator): () => boolean {
   const here = nav.routes[nav.routes.length - 1];
   return () => here !== undefined && nav.routes.includes(here);
 }
@@ -186,7 +186,7 @@ export function FinishSignupCard({ state }: { state: ClienteState }) {
   const nav = useNav();
   const balance = state.account.coins?.balance ?? 0;
   const confirm = async () => {
-    const shown = _screenStillShown(nav);
+    const shown = screenStillShown(nav);
     const confirmed = await showVerifySheet(nav, state);
     if (confirmed && shown()) jtToast('E-mail confirmado. Agora é só trocar seus coins!');
   };
@@ -216,7 +216,7 @@ export function FinishSignupCard({ state }: { state: ClienteState }) {
 function _LoginHint({ state }: { state: ClienteState }) {
   const nav = useNav();
   const open = async () => {
-    const shown = _screenStillShown(nav);
+    const shown = screenStillShown(nav);
     const moved = await showLoginSheet(nav, state);
     if (moved !== null && shown()) jtToast(loginToast(moved));
   };

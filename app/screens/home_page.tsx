@@ -19,7 +19,6 @@ import { NOT_FOUND } from '../state/court_store';
 import { prepRange } from '../state/store_texts';
 import { cuisineIcon } from './icons_food';
 import { openQrScanner } from './qr_scan';
-import { checkoutRoute, coinsRoute, nearbyRoute, storeRoute } from './routes';
 import { CourtChoices, StartView } from './start_view';
 import styles from './home_page.module.css';
 
@@ -97,7 +96,7 @@ export function HomePage({ state }: { state: ClienteState }) {
   const cardOf = (store: PortalStore) => {
     let card = cards.current.get(store);
     if (!card) {
-      const open = () => void nav.push(storeRoute(state, store));
+      const open = () => void nav.push(nav.places.store(state, store));
       card = <_StoreCard store={store} onTap={open} />;
       cards.current.set(store, card);
     }
@@ -108,7 +107,7 @@ export function HomePage({ state }: { state: ClienteState }) {
     <RefreshList onRefresh={() => refresh(state)} class={styles.list} testId="home-page">
       <_Header state={state} />
       <h1 class={`jt-headline-medium ${styles.heading}`}>O que vai ser hoje?</h1>
-      <_Search value={search} onChange={onSearch} />
+      <Search value={search} onChange={onSearch} />
       <div class={styles.strip} role="group" aria-label="Cozinhas" data-testid="cuisines">
         <_CuisineTile
           label="Todos"
@@ -166,7 +165,7 @@ async function refresh(state: ClienteState): Promise<void> {
   if (!loaded && state.court.vitrineError !== null) jtToast(state.court.vitrineError, { error: true });
 }
 
-function _Search({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+function Search({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   const id = useId();
   return (
     <div class={styles.search}>
@@ -225,7 +224,7 @@ function _Header({ state }: { state: ClienteState }) {
             data-testid="coins-chip"
             title="Seus Jantaro Coin"
             aria-label={`Seus Jantaro Coin: ${coins.balance}`}
-            onClick={() => void nav.push(coinsRoute(state))}
+            onClick={() => void nav.push(nav.places.coins(state))}
           >
             <JtCoinAmount amount={coins.balance} size={24} />
           </button>
@@ -237,7 +236,7 @@ function _Header({ state }: { state: ClienteState }) {
           aria-label={count > 0 ? `Sacola: ${count}` : 'Sacola'}
           disabled={count === 0}
           data-testid="bag-button"
-          onClick={() => void nav.push(checkoutRoute(state))}
+          onClick={() => void nav.push(nav.places.checkout(state))}
         >
           <Icon name="shopping_bag" size={30} color="var(--jt-roxo)" />
           {count > 0 && (
@@ -258,7 +257,7 @@ function _Header({ state }: { state: ClienteState }) {
           title="Perto de você"
           aria-label="Perto de você"
           data-testid="nearby"
-          onClick={() => void nav.push(nearbyRoute(state))}
+          onClick={() => void nav.push(nav.places.nearby(state))}
         >
           <Icon name="near_me" size={24} color="var(--jt-laranja)" />
         </button>

@@ -1,8 +1,6 @@
 // Kept apart from the assistant page so the profile can show the avatar without loading the page.
 
-import { cssColor } from '../../jt_core/brand';
-
-const VIOLET = cssColor(0xff6d4aff);
+import { cssColor, JtPalette } from '../../jt_core/brand';
 
 /** The assistant's avatar: her initial on violet. */
 export function LirabelAvatar({ size }: { size: number }) {
@@ -18,8 +16,8 @@ export function LirabelAvatar({ size }: { size: number }) {
         width: `${size}px`,
         height: `${size}px`,
         borderRadius: '50%',
-        background: VIOLET,
-        color: '#fff',
+        background: cssColor(JtPalette.violet),
+        color: cssColor(JtPalette.white),
         fontSize: `${Math.round(size * 45) / 100}px`,
         fontWeight: 800,
         lineHeight: 1,

@@ -133,10 +133,17 @@ describe('LirabelPage search', () => {
     await advance(400);
     expect(screen.getByText('Artigo a1')).toBeTruthy();
     expect(screen.getByTestId('lirabel-failed').textContent).toBe('Sem conexão.Tentar de novo');
+    // The kept articles are not presented as the answer to the new question.
+    expect(heading()).toBe('Talvez ajude:');
     fail = false;
     fireEvent.click(screen.getByText('Tentar de novo'));
     await act(settle);
     expect(screen.queryByTestId('lirabel-failed')).toBeNull();
+    expect(heading()).toBe('Veja se alguma destas resolve:');
+    fail = true;
+    typeText('boleto');
+    await advance(400);
+    expect(heading()).toBe('Resultados para "pix":');
   });
 });
 

@@ -14,7 +14,6 @@ import type { TimerHandle, Timers } from '../platform/ports';
 import type { ClienteState } from '../state/cliente_state';
 import { LirabelAvatar } from './lirabel_avatar';
 import styles from './lirabel_page.module.css';
-import { ticketRoute, ticketsRoute } from './restore';
 import { openTicketSheet } from './tickets';
 
 /** How long typing must pause before the search goes out. */
@@ -39,12 +38,32 @@ interface _LirabelPageState {
   expanded: Set<string>;
 }
 
+/** What was asked for the help on screen: a load that failed leaves the one before it showing. */
+interface _Shown {
+  json: Json;
+  query: string;
+  topic: string | null;
+}
+
+/** A search needs two letters. */
+const isSearch = (query: string) => query.length >= 2;
+
 function heading(search: boolean, articles: number, topic: string | null): string {
   if (search)
     return articles > 0
       ? 'Veja se alguma destas resolve:'
       : 'Não achei nada sobre isso. Fale com a equipe aqui embaixo.';
   return topic === null ? 'Talvez ajude:' : 'Sobre este assunto:';
+}
+
+/**
+ * The heading over what is shown. Articles kept from another question (the next load failed, or has not
+ * answered yet) are not presented as the answer to the one in the field: the heading says whose they are.
+ */
+function shownHeading(shown: _Shown, articles: number, asked: string, topic: string | null): string {
+  const other = shown.query !== asked && (isSearch(shown.query) || isSearch(asked));
+  if (!other) return heading(isSearch(asked), articles, topic);
+  return isSearch(shown.query) ? `Resultados para "${shown.query}":` : heading(false, articles, shown.topic);
 }
 
 export function LirabelPage({ state, screen, timers: given }: LirabelPageProps) {
@@ -63,8 +82,9 @@ export function LirabelPage({ state, screen, timers: given }: LirabelPageProps) 
   }).current;
   // Each load asks for what the page holds when it leaves; only the latest one's answer shows.
   const help = useData(() => {
-    const q = s.query.trim();
-    return state.helpDesk.help(q, q === '' ? s.topic : null, screen);
+    const query = s.query.trim();
+    const topic = query === '' ? s.topic : null;
+    return state.helpDesk.help(query, topic, screen).then((json): _Shown => ({ json, query, topic }));
   }, []);
 
   const cancelTimer = () => {
@@ -130,13 +150,13 @@ export function LirabelPage({ state, screen, timers: given }: LirabelPageProps) 
     const ticket = await openTicketSheet(nav, state, s.query.trim(), [...s.seen]);
     if (ticket === null || !mounted.current) return;
     const id = _s(ticket, 'id');
-    const opened = nav.push(ticketRoute(state, id, false));
+    const opened = nav.push(nav.places.ticket(state, id, false));
     // Raised once the ticket's page is up: a message belongs to the screen it is shown over.
     jtToast(`Chamado nº ${_s(ticket, 'number')} aberto. A equipe responde por aqui.`);
     await opened;
   };
 
-  const openTickets = () => void nav.push(ticketsRoute(state));
+  const openTickets = () => void nav.push(nav.places.tickets(state));
 
   const title = (
     <span class={styles.title}>
@@ -157,7 +177,8 @@ export function LirabelPage({ state, screen, timers: given }: LirabelPageProps) 
       </button>
     ) : null;
 
-  const { data, error } = help;
+  const { data: shown, error } = help;
+  const data = shown?.json ?? null;
   if (error !== null && data === null) {
     return (
       <>
@@ -167,7 +188,7 @@ export function LirabelPage({ state, screen, timers: given }: LirabelPageProps) 
     );
   }
 
-  const searching = s.query.trim().length >= 2;
+  const searching = isSearch(s.query.trim());
   const topics = data ? _l(data, 'topics') : [];
   const articles = data ? _l(data, 'articles') : [];
 
@@ -233,10 +254,10 @@ export function LirabelPage({ state, screen, timers: given }: LirabelPageProps) 
               </div>
             )}
             <p class={styles.heading} data-testid="lirabel-heading">
-              {heading(searching, articles.length, s.topic)}
+              {shown && shownHeading(shown, articles.length, s.query.trim(), s.topic)}
             </p>
             {articles.map((a) => (
-              <_Article
+              <Article
                 key={_s(a, 'id')}
                 article={a}
                 expanded={s.expanded.has(_s(a, 'id'))}
@@ -275,7 +296,7 @@ interface ArticleProps {
   onTicket: () => void;
 }
 
-function _Article({ article, expanded, vote, onToggle, onVote, onTicket }: ArticleProps) {
+function Article({ article, expanded, vote, onToggle, onVote, onTicket }: ArticleProps) {
   const id = _s(article, 'id');
   return (
     <section class={`jt-card ${styles.article}`} data-testid={`article-${id}`}>

@@ -13,7 +13,6 @@ import { AppBar } from '../nav/app_bar';
 import { useNav, useRoute } from '../nav/navigator';
 import { RefreshList } from '../nav/refresh_list';
 import type { ClienteState } from '../state/cliente_state';
-import { storeRoute } from './routes';
 import styles from './nearby_page.module.css';
 
 const RADII = [2, 5, 10, 25] as const;
@@ -25,7 +24,7 @@ export interface NearbyPageProps {
   location?: LocationService;
 }
 
-interface _NearbyPageState {
+interface NearbyPageState {
   position: LatLng | null;
   /** The position being asked for, so overlapping searches ask only once. */
   asking: Promise<LatLng> | null;
@@ -42,7 +41,7 @@ export function NearbyPage({ state, location: given }: NearbyPageProps) {
   const route = useRoute();
   const mounted = useMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const s = useRef<_NearbyPageState>({ position: null, asking: null, radius: 10 }).current;
+  const s = useRef<NearbyPageState>({ position: null, asking: null, radius: 10 }).current;
 
   const position = (): Promise<LatLng> => {
     if (s.position !== null) return Promise.resolve(s.position);
@@ -96,7 +95,7 @@ export function NearbyPage({ state, location: given }: NearbyPageProps) {
     if (mounted.current) route?.close();
   };
 
-  const openStore = (store: PortalStore) => void nav.push(storeRoute(state, store));
+  const openStore = (store: PortalStore) => void nav.push(nav.places.store(state, store));
 
   let content;
   const result = search.data;

@@ -5,13 +5,13 @@ import type { Json } from '../../jt_core/json';
 import { NewsItem } from '../../jt_core/models';
 import { deferred } from '../../test/kits/fake_api';
 import { makeState, settle, show } from '../../test/kits/account';
-import { _releasedText, NewsPage } from './news_page';
+import { releasedText, NewsPage } from './news_page';
 
 afterEach(cleanup);
 
 const item = (json: Json) => NewsItem.fromJson({ id: 'n1', title: 'Pix na mesa', ...json });
 
-describe('_releasedText', () => {
+describe('releasedText', () => {
   it.each<[Json, string | null]>([
     [{ released_on: '2025-03-05' }, '5 mar 2025'],
     [{ released_on: '2024-12-25', version: '2.1' }, '25 dez 2024'],
@@ -19,7 +19,7 @@ describe('_releasedText', () => {
     [{ version: '2.1' }, '2.1'],
     [{}, null],
   ])('%j reads %s', (json, text) => {
-    expect(_releasedText(item(json))).toBe(text);
+    expect(releasedText(item(json))).toBe(text);
   });
 });
 

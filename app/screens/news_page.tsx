@@ -13,7 +13,7 @@ import styles from './news_page.module.css';
 const MONTHS = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'];
 
 /** "5 mar 2025" for a released item; its version when it has no date. */
-export function _releasedText(item: NewsItem): string | null {
+export function releasedText(item: NewsItem): string | null {
   const day = item.releasedOn;
   if (day === null) return item.version;
   return `${day.getDate()} ${MONTHS[day.getMonth()]} ${String(day.getFullYear()).padStart(4, '0')}`;
@@ -48,7 +48,7 @@ export function NewsPage({ state }: { state: ClienteState }) {
               <>
                 <_Header title="Chegou" icon="release_alert" />
                 {released.map((item) => (
-                  <_NewsCard key={item.id} item={item} date={_releasedText(item)} />
+                  <_NewsCard key={item.id} item={item} date={releasedText(item)} />
                 ))}
               </>
             )}

@@ -6,7 +6,8 @@ import type { ShopperOrder } from '../../jt_core/models';
 import { hideToast } from '../../jt_core/widgets/toast';
 import type { ClienteState } from '../state/cliente_state';
 import { offline } from '../../test/kits/fake_api';
-import { countdownText, expectedText, OrderView, quantityText } from './order_view';
+import { OrderView } from './order_view';
+import { countdownText, expectedText, quantityText } from './order_texts';
 import {
   makeState,
   menuOf,

@@ -1,7 +1,8 @@
+import { JtPalette } from '../../jt_core/brand';
 import { colorCss, type JtColor } from '../../jt_core/widgets/color';
 
 /** The Pix symbol (the icon set has none): four petals around an open centre. */
-export function PixMark({ size, color = 0xff32bcad }: { size: number; color?: JtColor }) {
+export function PixMark({ size, color = JtPalette.pix }: { size: number; color?: JtColor }) {
   return (
     <svg
       viewBox="0 0 24 24"

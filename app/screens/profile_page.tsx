@@ -9,8 +9,6 @@ import type { ClienteState } from '../state/cliente_state';
 import { loginToast, showLoginSheet } from '../widgets/code_sheet';
 import { CoinBalanceCard, FinishSignupCard } from './coins_page';
 import { LirabelAvatar } from './lirabel_avatar';
-import { helpRoute, newsRoute } from './restore';
-import { coinsRoute } from './routes';
 import styles from './profile_page.module.css';
 
 /** A stored phone number as it is written in Brazil: "(11) 98765-4321". */
@@ -37,9 +35,9 @@ export function ProfilePage({ state }: { state: ClienteState }) {
     if (mounted.current) jtToast('Você saiu deste aparelho.');
   };
 
-  const openCoins = () => void nav.push(coinsRoute(state));
-  const openHelp = () => void nav.push(helpRoute(state));
-  const openNews = () => void nav.push(newsRoute(state));
+  const openCoins = () => void nav.push(nav.places.coins(state));
+  const openHelp = () => void nav.push(nav.places.help(state));
+  const openNews = () => void nav.push(nav.places.news(state));
 
   return (
     <div class={styles.page}>

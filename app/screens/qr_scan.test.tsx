@@ -6,6 +6,7 @@ import { FakeScanner } from '../../test/kits/fake_platform';
 import type { ClienteState } from '../state/cliente_state';
 import type { CourtStore } from '../state/court_store';
 import { Navigator, NavigatorView, page } from '../nav/navigator';
+import { places } from './addresses';
 import { openQrScanner } from './qr_scan';
 import { QrScanPage } from './qr_scan_page';
 
@@ -61,7 +62,7 @@ describe('openQrScanner', () => {
     const state = { court } as unknown as ClienteState;
     const nav = new Navigator(
       page(() => <p>Shell</p>),
-      { history: null },
+      { history: null, places },
     );
     const view = render(<NavigatorView nav={nav} />);
     let done: Promise<void> = Promise.resolve();

@@ -1,9 +1,9 @@
+import { cssColor, JtPalette } from '../../jt_core/brand';
 import { ApiException } from '../../jt_core/api';
 import { jtToast } from '../../jt_core/widgets/toast';
 import type { ClienteState } from '../state/cliente_state';
 import { lazyComponent } from '../nav/lazy';
 import { page, type Navigator } from '../nav/navigator';
-import { storeRoute } from './routes';
 
 // The camera page is its own chunk, fetched when a scan starts.
 const QrScanPage = lazyComponent(() => import('./qr_scan_page').then((m) => m.QrScanPage));
@@ -18,7 +18,10 @@ export async function openQrScanner(
   isShown: () => boolean,
 ): Promise<void> {
   const text = await nav.push<string>(
-    page((close) => <QrScanPage onResult={close} />, { background: '#000', label: 'Ler o QR Code' }),
+    page((close) => <QrScanPage onResult={close} />, {
+      background: cssColor(JtPalette.black),
+      label: 'Ler o QR Code',
+    }),
   );
   if (!text || !isShown()) return;
   try {
@@ -48,5 +51,5 @@ export async function openStoreCode(
     jtToast('Esse QR Code não é do Jantaro. Procure o QR Code da mesa ou da loja.', { error: true });
     return;
   }
-  await nav.push(storeRoute(state, store));
+  await nav.push(nav.places.store(state, store));
 }

@@ -1,3 +1,4 @@
+import { cssColor, JtPalette } from '../../jt_core/brand';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScanFailure, Scanner } from '../platform/ports';
 import { usePlatform } from '../hooks';
@@ -46,7 +47,11 @@ export function QrScanPage({ onResult, scanner }: QrScanPageProps) {
 
   return (
     <div class={styles.page} data-testid="qr-scan-page">
-      <AppBar title="Ler o QR Code" background="#000" color="#fff" />
+      <AppBar
+        title="Ler o QR Code"
+        background={cssColor(JtPalette.black)}
+        color={cssColor(JtPalette.white)}
+      />
       <div class={styles.camera}>
         {failure === null ? (
           <>

@@ -4,18 +4,12 @@ import type { ShopperOrder } from '../../jt_core/models';
 import { useStore, type Listenable } from '../hooks';
 import { lazyComponent } from '../nav/lazy';
 import type { Navigator } from '../nav/navigator';
+import type { PagerAlarm } from './ready_pager_view';
 import styles from './ready_pager_host.module.css';
 
 // The pager's own code waits for the idle time after the first screen, when it is fetched ahead of need.
 const load = () => import('./ready_pager_view').then((m) => m.ReadyPager);
 const ReadyPager = lazyComponent(load);
-
-/** The alarm as the pager sees it: whether the browser holds its tone back, and the tap that frees it. */
-export interface PagerAlarm {
-  readonly soundBlocked: boolean;
-  onSoundChange(listener: () => void): () => void;
-  unlockAudio(): void;
-}
 
 /** What the pager host reads from the orders. */
 export interface ReadyPagerState extends Listenable {
@@ -46,6 +40,9 @@ export function ReadyPagerHost({ state, nav, children }: ReadyPagerHostProps) {
     }
     covering.current = !!order;
   }, [order]);
+  // The pager is left by its button only: while it is up, the back button stays in the app.
+  const up = !!order;
+  useLayoutEffect(() => (up ? nav?.hold() : undefined), [up, nav]);
   useEffect(() => {
     const early = setTimeout(() => void load().catch(() => undefined), 2000);
     return () => clearTimeout(early);

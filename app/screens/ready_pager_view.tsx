@@ -10,8 +10,15 @@ import { JtPill } from '../../jt_core/widgets/pill';
 import { readyTitle } from '../alarm';
 import { useAction } from '../data';
 import { useReducedMotion, useWindowHeight } from '../hooks';
-import type { PagerAlarm } from './ready_pager';
+import { keepTabInside } from '../nav/modal_focus';
 import styles from './ready_pager.module.css';
+
+/** The alarm as the pager sees it: whether the browser holds its tone back, and the tap that frees it. */
+export interface PagerAlarm {
+  readonly soundBlocked: boolean;
+  onSoundChange(listener: () => void): () => void;
+  unlockAudio(): void;
+}
 
 const cycleMs = 1800;
 
@@ -77,10 +84,11 @@ export function ReadyPager({ order, onAck, alarm = null }: ReadyPagerProps) {
       aria-labelledby="ready-title"
       aria-describedby={described}
       tabIndex={-1}
+      onKeyDown={(e) => surface.current && keepTabInside(e, surface.current)}
     >
       <div class={styles.content}>
         <div style={{ flex: '2 1 0' }} />
-        <_Bell size={S} />
+        <Bell size={S} />
         <h1 id="ready-title" class={styles.title} style={{ marginTop: compact ? 16 : 28 }}>
           {readyTitle(order)}
         </h1>
@@ -97,7 +105,7 @@ export function ReadyPager({ order, onAck, alarm = null }: ReadyPagerProps) {
             <p class={styles.codeLabel} style={{ color: cssColor(JtColors.laranja) }}>
               CÓDIGO DE RETIRADA
             </p>
-            <_FitText text={spacedCode(order.code)} />
+            <FitText text={spacedCode(order.code)} />
             <p class={styles.codeHint} style={{ color: fade }}>
               Mostre no balcão para retirar.
             </p>
@@ -122,13 +130,13 @@ export function ReadyPager({ order, onAck, alarm = null }: ReadyPagerProps) {
               testId="ready-pay"
               icon="payments"
               color={JtPalette.plum}
-              background={0xfff5c451}
+              background={JtPalette.payGold}
               label={`Pague ${brl(order.remainingCents)} ${deliver ? 'ao receber' : 'no balcão'}`}
             />
           </div>
         )}
         <div style={{ flex: '3 1 0' }} />
-        {alarm !== null && <_SoundButton alarm={alarm} />}
+        {alarm !== null && <SoundButton alarm={alarm} />}
         <button
           type="button"
           class={styles.button}
@@ -149,7 +157,7 @@ export function ReadyPager({ order, onAck, alarm = null }: ReadyPagerProps) {
  * Shown while the browser keeps the alarm's tone silent until the page is touched (an app opened again
  * with a ready order): one large control that starts it. Any tap on the page frees the sound too.
  */
-function _SoundButton({ alarm }: { alarm: PagerAlarm }) {
+function SoundButton({ alarm }: { alarm: PagerAlarm }) {
   const [blocked, setBlocked] = useState(alarm.soundBlocked);
   useEffect(() => {
     const update = () => setBlocked(alarm.soundBlocked);
@@ -166,7 +174,7 @@ function _SoundButton({ alarm }: { alarm: PagerAlarm }) {
 }
 
 /** The bell: rings growing from the disc, the disc shaking at the start of every cycle. */
-function _Bell({ size }: { size: number }) {
+function Bell({ size }: { size: number }) {
   const reduce = useReducedMotion();
   const [progress, setProgress] = useState(0);
 
@@ -201,7 +209,7 @@ function _Bell({ size }: { size: number }) {
           transform: `translate(-50%, -50%) rotate(${wiggleAngle(progress)}rad)`,
         }}
       >
-        <Icon name="notifications_active" size={0.22 * size} color="#fff" />
+        <Icon name="notifications_active" size={0.22 * size} color={JtPalette.white} />
       </div>
     </div>
   );
@@ -247,7 +255,7 @@ function _Rings({ progress, size }: { progress: number; size: number }) {
 }
 
 /** One line at its natural size, scaled down only when it would not fit the width. */
-function _FitText({ text }: { text: string }) {
+function FitText({ text }: { text: string }) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);

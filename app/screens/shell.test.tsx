@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FrameContext, FrameState } from '../nav/frame';
+import { FrameContext, FrameState, type Tab } from '../nav/frame';
 import type { ClienteState } from '../state/cliente_state';
 import { Shell } from './shell';
 
@@ -13,7 +13,7 @@ vi.mock('./profile_page', () => ({ ProfilePage: () => <p data-testid="profile">p
 
 afterEach(cleanup);
 
-function stubState(tab = 0, shownOrderId: string | null = null) {
+function stubState(tab: Tab = 'inicio', shownOrderId: string | null = null) {
   const frame = new FrameState();
   frame.tab = tab;
   frame.shownOrderId = shownOrderId;
@@ -30,15 +30,15 @@ const show = (frame: FrameState) =>
 
 describe('Shell', () => {
   it.each([
-    [0, false],
-    [1, true],
-    [2, true],
-  ])('on tab %i shows the wordmark header: %s', (tab, header) => {
+    ['inicio', false],
+    ['pedidos', true],
+    ['perfil', true],
+  ] as const)('on tab %s shows the wordmark header: %s', (tab, header) => {
     expect(!!show(stubState(tab)).queryByTestId('shell-header')).toBe(header);
   });
 
   it('tapping "Pedidos" again goes back to the list; the other tabs keep the shown order', async () => {
-    const state = stubState(1, 'o9');
+    const state = stubState('pedidos', 'o9');
     const { getByTestId } = show(state);
     await waitFor(() => expect(getByTestId('orders').textContent).toBe('o9'));
     act(() => {
@@ -60,14 +60,14 @@ describe('Shell', () => {
   });
 
   it('keeps home and profile alive and builds the orders tab only while it is selected', async () => {
-    const state = stubState(0);
+    const state = stubState('inicio');
     const { getByTestId, queryByTestId } = show(state);
-    act(() => state.goTab(2));
+    act(() => state.goTab('perfil'));
     await waitFor(() => getByTestId('profile'));
     const home = getByTestId('home');
-    act(() => state.goTab(1));
+    act(() => state.goTab('pedidos'));
     await waitFor(() => getByTestId('orders'));
-    act(() => state.goTab(0));
+    act(() => state.goTab('inicio'));
     expect(queryByTestId('orders')).toBeNull();
     expect(getByTestId('home')).toBe(home);
     expect(getByTestId('profile').closest('[hidden]')).not.toBeNull();

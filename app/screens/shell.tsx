@@ -5,7 +5,7 @@ import { JtWordmark } from '../../jt_core/widgets/logo';
 import { useToastAnchor } from '../../jt_core/widgets/toast';
 import type { ClienteState } from '../state/cliente_state';
 import { useStore } from '../hooks';
-import { useFrame } from '../nav/frame';
+import { useFrame, type Tab } from '../nav/frame';
 import { lazyComponent } from '../nav/lazy';
 import { HomePage } from './home_page';
 import styles from './shell.module.css';
@@ -13,10 +13,10 @@ import styles from './shell.module.css';
 const OrdersTab = lazyComponent(() => import('./orders_tab').then((m) => m.OrdersTab));
 const ProfilePage = lazyComponent(() => import('./profile_page').then((m) => m.ProfilePage));
 
-const destinations: { label: string; icon: IconName; testId: string }[] = [
-  { label: 'Início', icon: 'home', testId: 'tab-home' },
-  { label: 'Pedidos', icon: 'receipt_long', testId: 'tab-orders' },
-  { label: 'Perfil', icon: 'person', testId: 'tab-profile' },
+const destinations: { tab: Tab; label: string; icon: IconName; testId: string }[] = [
+  { tab: 'inicio', label: 'Início', icon: 'home', testId: 'tab-home' },
+  { tab: 'pedidos', label: 'Pedidos', icon: 'receipt_long', testId: 'tab-orders' },
+  { tab: 'perfil', label: 'Perfil', icon: 'person', testId: 'tab-profile' },
 ];
 
 /** The three tabs. Home and profile keep their screen state; the orders tab starts afresh on each visit. */
@@ -26,35 +26,35 @@ export function Shell({ state }: { state: ClienteState }) {
   const toastAnchor = useToastAnchor();
   const tab = frame.tab;
   // The profile is built on its first visit and then kept, like the home tab.
-  const [profileBuilt, setProfileBuilt] = useState(tab === 2);
-  if (tab === 2 && !profileBuilt) setProfileBuilt(true);
+  const [profileBuilt, setProfileBuilt] = useState(tab === 'perfil');
+  if (tab === 'perfil' && !profileBuilt) setProfileBuilt(true);
 
-  const choose = (index: number) => {
-    if (index === 1 && frame.tab === 1) frame.closeOrder();
-    frame.goTab(index);
+  const choose = (chosen: Tab) => {
+    if (chosen === 'pedidos' && frame.tab === 'pedidos') frame.closeOrder();
+    frame.goTab(chosen);
   };
 
   return (
     <div class={styles.shell} data-testid="shell">
-      {tab !== 0 && (
+      {tab !== 'inicio' && (
         <header class={styles.header} data-testid="shell-header">
           <JtWordmark size={28} />
         </header>
       )}
       <main class={styles.content}>
-        <section class={styles.slot} hidden={tab !== 0} aria-label="Início">
+        <section class={styles.slot} hidden={tab !== 'inicio'} aria-label="Início">
           <HomePage state={state} />
         </section>
-        <section class={styles.slot} hidden={tab !== 1} aria-label="Pedidos">
-          {tab === 1 && <OrdersTab state={state} />}
+        <section class={styles.slot} hidden={tab !== 'pedidos'} aria-label="Pedidos">
+          {tab === 'pedidos' && <OrdersTab state={state} />}
         </section>
-        <section class={styles.slot} hidden={tab !== 2} aria-label="Perfil">
+        <section class={styles.slot} hidden={tab !== 'perfil'} aria-label="Perfil">
           {profileBuilt && <ProfilePage state={state} />}
         </section>
       </main>
       <nav class={styles.bar} aria-label="Navegação principal" ref={toastAnchor}>
-        {destinations.map((d, i) => {
-          const selected = tab === i;
+        {destinations.map((d) => {
+          const selected = tab === d.tab;
           return (
             <button
               key={d.testId}
@@ -62,7 +62,7 @@ export function Shell({ state }: { state: ClienteState }) {
               class={styles.destination}
               aria-current={selected ? 'page' : undefined}
               data-testid={d.testId}
-              onClick={() => choose(i)}
+              onClick={() => choose(d.tab)}
             >
               <span
                 class={styles.indicator}

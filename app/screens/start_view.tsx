@@ -1,11 +1,10 @@
-import { JtColors, cssColor } from '../../jt_core/brand';
+import { JtColors, JtPalette, cssColor } from '../../jt_core/brand';
 import { Icon, type IconName } from '../../jt_core/widgets/icon';
 import { JtWordmark } from '../../jt_core/widgets/logo';
 import type { ClienteState } from '../state/cliente_state';
 import { useMounted } from '../hooks';
 import { useNav } from '../nav/navigator';
 import { openQrScanner } from './qr_scan';
-import { nearbyRoute } from './routes';
 import styles from './start_view.module.css';
 
 /** Greets a shopper who has not chosen a food court yet. */
@@ -40,7 +39,7 @@ export function CourtChoices({ state }: { state: ClienteState }) {
         title="Usar minha localização"
         subtitle="Mostra as praças e os food trucks mais perto de você"
         color={JtColors.roxo}
-        onTap={() => void nav.push(nearbyRoute(state))}
+        onTap={() => void nav.push(nav.places.nearby(state))}
       />
       <_BigOption
         testId="start-qr"
@@ -67,7 +66,7 @@ function _BigOption({ icon, title, subtitle, color, onTap, testId }: BigOptionPr
   return (
     <button type="button" class={styles.option} onClick={onTap} data-testid={testId}>
       <span class={styles.square} style={{ background: cssColor(color) }}>
-        <Icon name={icon} size={28} color="#fff" />
+        <Icon name={icon} size={28} color={JtPalette.white} />
       </span>
       <span class={styles.texts}>
         <span class={styles.title}>{title}</span>

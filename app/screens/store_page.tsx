@@ -21,7 +21,6 @@ import { BagBar } from '../widgets/bag_bar';
 import { StoreCoinsStrip } from '../widgets/reward_sheets';
 import { categoryIcon, cuisineIcon } from './icons_food';
 import { showProductSheet } from './product_sheet';
-import { checkoutRoute } from './routes';
 import styles from './store_page.module.css';
 
 export function StorePage({ state, store }: { state: ClienteState; store: PortalStore }) {
@@ -46,15 +45,17 @@ export function StorePage({ state, store }: { state: ClienteState; store: Portal
     );
   } else {
     body = (
-      <_Menu state={state} store={store} menu={load.data} chosen={chosen} onChoose={setChosen} onAdd={add} />
+      <Menu state={state} store={store} menu={load.data} chosen={chosen} onChoose={setChosen} onAdd={add} />
     );
   }
 
   return (
     <div class={styles.page} data-testid="store-page" data-slug={store.slug}>
-      <AppBar title={<JtWordmark size={24} />} />
+      <AppBar title={<JtWordmark size={24} />} heading={false} />
       <div class={`jt-scroll ${styles.body}`}>{body}</div>
-      {state.bag.count > 0 && <BagBar state={state} onTap={() => void nav.push(checkoutRoute(state))} />}
+      {state.bag.count > 0 && (
+        <BagBar state={state} onTap={() => void nav.push(nav.places.checkout(state))} />
+      )}
     </div>
   );
 }
@@ -75,7 +76,7 @@ export function StorePageBySlug({ state, slug }: { state: ClienteState; slug: st
   if (store !== null) return <StorePage state={state} store={store} />;
   return (
     <div class={styles.page} data-testid="store-page" data-slug={slug}>
-      <AppBar title={<JtWordmark size={24} />} />
+      <AppBar title={<JtWordmark size={24} />} heading={false} />
       {card.error !== null && !card.loading ? (
         <JtErrorView message={card.error} onRetry={() => void card.retry()} />
       ) : (
@@ -111,7 +112,7 @@ export async function _add(
     return;
   }
   if (state.bag.bagIsFromAnotherStore(menu)) {
-    const yes = await nav.push(_switchDialog(state.bag.menu?.name ?? '', menu.name));
+    const yes = await nav.push(switchDialog(state.bag.menu?.name ?? '', menu.name));
     if (yes !== true) return;
   }
   if (!mounted.current) return;
@@ -125,7 +126,7 @@ export async function _add(
   jtToast(`${product.name} na sacola.`);
 }
 
-function _switchDialog(bagStore: string, thisStore: string) {
+function switchDialog(bagStore: string, thisStore: string) {
   return dialog<boolean>(
     (close) => (
       <AlertDialog
@@ -177,7 +178,7 @@ interface MenuProps {
   onAdd: (menu: StoreMenu, product: MenuProduct, opts?: { quick?: boolean }) => void;
 }
 
-function _Menu({ state, store, menu, chosen, onChoose, onAdd }: MenuProps) {
+function Menu({ state, store, menu, chosen, onChoose, onAdd }: MenuProps) {
   const { pickup } = menu;
   const chips = chipCategories(menu);
   const { selected, products } = shownProducts(menu, chosen);

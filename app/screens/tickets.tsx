@@ -1,7 +1,6 @@
 // Support tickets: the sheet that opens one, the shopper's list and one ticket's thread. Tickets stay
 // plain JSON objects as the server sends them; only the keys below are read.
 
-import type { ComponentChildren } from 'preact';
 import { useId, useState } from 'preact/hooks';
 import { _list, _m, _s, _sn, type Json } from '../../jt_core/json';
 import { parseIso } from '../../jt_core/time';
@@ -14,7 +13,7 @@ import { AppBar } from '../nav/app_bar';
 import { sheet, useNav, type Navigator } from '../nav/navigator';
 import { RefreshList } from '../nav/refresh_list';
 import type { ClienteState } from '../state/cliente_state';
-import { ticketRoute } from './restore';
+import { Field } from '../widgets/field';
 import styles from './tickets.module.css';
 
 const TOO_SHORT = 'Conte um pouco mais (pelo menos 10 letras).';
@@ -117,7 +116,7 @@ function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProp
       <p class={styles.sheetLead}>Conte o que aconteceu. Se for sobre um pedido, diga a loja e o número.</p>
       {shopper === null && (
         <>
-          <Field label="Seu nome">
+          <Field quiet label="Seu nome">
             <input
               class="jt-field"
               data-testid="t-name"
@@ -127,7 +126,7 @@ function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProp
               onInput={(e) => setName(e.currentTarget.value)}
             />
           </Field>
-          <Field label="WhatsApp com DDD">
+          <Field quiet label="WhatsApp com DDD">
             <input
               class="jt-field"
               data-testid="t-phone"
@@ -141,7 +140,7 @@ function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProp
         </>
       )}
       {askEmail && (
-        <Field label="E-mail (opcional)" help="Para receber a resposta também por e-mail.">
+        <Field quiet label="E-mail (opcional)" help="Para receber a resposta também por e-mail.">
           <input
             class="jt-field"
             data-testid="t-email"
@@ -155,7 +154,7 @@ function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProp
           />
         </Field>
       )}
-      <Field label="Assunto (opcional)">
+      <Field quiet label="Assunto (opcional)">
         <input
           class="jt-field"
           data-testid="t-subject"
@@ -164,7 +163,7 @@ function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProp
           onInput={(e) => setSubject(e.currentTarget.value)}
         />
       </Field>
-      <Field label="Sua mensagem">
+      <Field quiet label="Sua mensagem">
         <textarea
           class={`jt-field ${styles.message}`}
           data-testid="t-message"
@@ -197,16 +196,6 @@ function _TicketSheet({ state, message: initial, tried, close }: TicketSheetProp
   );
 }
 
-function Field({ label, help, children }: { label: string; help?: string; children: ComponentChildren }) {
-  return (
-    <label class={styles.field}>
-      <span>{label}</span>
-      {children}
-      {help && <small class={styles.help}>{help}</small>}
-    </label>
-  );
-}
-
 // ---------------------------------------------------------------------------------------------------
 // The list
 
@@ -216,7 +205,7 @@ export function TicketsPage({ state }: { state: ClienteState }) {
   const { data: tickets, error } = list;
 
   const open = async (id: string) => {
-    await nav.push(ticketRoute(state, id, true));
+    await nav.push(nav.places.ticket(state, id, true));
     void list.retry();
   };
 
@@ -232,7 +221,7 @@ export function TicketsPage({ state }: { state: ClienteState }) {
           <ul class={styles.list}>
             {tickets.map((t) => (
               <li key={_s(t, 'id')}>
-                <_TicketCard ticket={t} onTap={() => void open(_s(t, 'id'))} />
+                <TicketCard ticket={t} onTap={() => void open(_s(t, 'id'))} />
               </li>
             ))}
           </ul>
@@ -249,7 +238,7 @@ export function TicketsPage({ state }: { state: ClienteState }) {
   );
 }
 
-function _TicketCard({ ticket, onTap }: { ticket: Json; onTap: () => void }) {
+function TicketCard({ ticket, onTap }: { ticket: Json; onTap: () => void }) {
   const subject = _s(ticket, 'subject');
   return (
     <button
@@ -335,7 +324,7 @@ export function TicketPage({ state, id }: { state: ClienteState; id: string }) {
         </div>
         <ol class={styles.messages}>
           {_list(ticket.messages).map((m, i) => (
-            <_Bubble key={i} message={m} />
+            <Bubble key={i} message={m} />
           ))}
         </ol>
         <form
@@ -382,7 +371,7 @@ export function TicketPage({ state, id }: { state: ClienteState; id: string }) {
   );
 }
 
-function _Bubble({ message: m }: { message: Json }) {
+function Bubble({ message: m }: { message: Json }) {
   const author = _s(m, 'author');
   const who = author === 'client' ? 'Você' : (_sn(m, 'label') ?? '');
   const side = author === 'client' ? styles.client : author === 'lirabel' ? styles.lirabel : styles.staff;

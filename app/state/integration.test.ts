@@ -96,7 +96,7 @@ it('signs in, orders, pays, rings once when ready and remembers the acknowledgem
   expect(start).toHaveBeenCalledOnce();
 
   await state.orders.acknowledgeReady();
-  expect([state.orders.readyOrder, frame.tab, frame.shownOrderId]).toEqual([null, 1, placed.id]);
+  expect([state.orders.readyOrder, frame.tab, frame.shownOrderId]).toEqual([null, 'pedidos', placed.id]);
   expect(store.data.get('jt.avisados')?.split(',')).toContain(placed.id);
   await state.orders.checkOrders();
   expect(start).toHaveBeenCalledOnce();

@@ -223,7 +223,7 @@ describe('ready rule', () => {
     await state.orders.acknowledgeReady();
     expect([state.orders.readyOrder, frame.tab, frame.shownOrderId, store.data.get('jt.avisados')]).toEqual([
       null,
-      1,
+      'pedidos',
       'o1',
       'x,o1',
     ]);
@@ -301,7 +301,7 @@ describe('ready rule', () => {
     expect([state.orders.readyOrder, store.data.get('jt.avisados'), frame.tab, frame.shownOrderId]).toEqual([
       null,
       undefined,
-      0,
+      'inicio',
       null,
     ]);
     expect([stop.mock.calls.length, state.orders._acked.has('o1')]).toEqual([1, false]);
@@ -321,7 +321,7 @@ describe('ready rule', () => {
       state.orders._acked.has('o1'),
       stop.mock.calls.length,
       frame.tab,
-    ]).toEqual([null, true, 1, 1]);
+    ]).toEqual([null, true, 1, 'pedidos']);
     // Nothing more rings for o1 in this run; o2 is next.
     await state.orders.checkOrders();
     expect(state.orders.readyOrder?.id).toBe('o2');

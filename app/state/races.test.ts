@@ -303,7 +303,7 @@ describe('storage that refuses every write', () => {
       'praca-b',
       'Ana',
       null,
-      1,
+      'pedidos',
     ]);
     expect([state.storage.get('jt.praca'), store.data.size]).toEqual(['praca-b', 0]);
     await state.account.signOut();

@@ -73,8 +73,11 @@ describe('code sheet', () => {
   it('prefills the confirmation with the shopper e-mail without focusing it; an empty login field takes the focus', async () => {
     await open('verify', {});
     expect(emailInput().value).toBe('ana@x.com');
-    // the route takes the focus itself when nothing inside claims it
-    await waitFor(() => expect(document.activeElement?.getAttribute('data-route')).toBe('sheet'));
+    // the sheet's heading takes the focus when nothing inside claims it
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('Termine seu cadastro'));
+    expect(document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-labelledby')).toBe(
+      document.activeElement?.id,
+    );
     expect(emailInput().type).toBe('email');
     expect(emailInput().getAttribute('autocomplete')).toBe('email');
     expect(screen.getByText('Termine seu cadastro')).toBeTruthy();

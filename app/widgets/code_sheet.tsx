@@ -10,7 +10,6 @@ import { jtToast } from '../../jt_core/widgets/toast';
 import { useAction } from '../data';
 import { usePlatform } from '../hooks';
 import type { SessionStore } from '../platform/ports';
-import { codeSheetOptions } from '../screens/restore';
 import { sheet, useNav, type Close, type Navigator, type SheetOptions } from '../nav/navigator';
 import type { ClienteState } from '../state/cliente_state';
 import styles from './coin_sheets.module.css';
@@ -49,7 +48,7 @@ export function _SheetHead({ title, subtitle, leading }: SheetHeadProps) {
   );
 }
 
-function _HeadIcon({ name }: { name: IconName }) {
+function HeadIcon({ name }: { name: IconName }) {
   return (
     <span class={styles.headIcon}>
       <Icon name={name} size={26} color="var(--jt-roxo)" />
@@ -204,7 +203,7 @@ function _CodeSheet({
       noValidate
       data-testid={login ? 'login-sheet' : 'verify-sheet'}
     >
-      <_SheetHead title={title} subtitle={subtitle} leading={<_HeadIcon name={headIcon} />} />
+      <_SheetHead title={title} subtitle={subtitle} leading={<HeadIcon name={headIcon} />} />
       {!sent ? (
         <label class={styles.emailField}>
           <span class={styles.fieldLabel}>Seu e-mail</span>
@@ -297,7 +296,7 @@ export async function showLoginSheet(
   const result = await _sheet<number | boolean>(
     nav,
     (close) => <_CodeSheet state={state} login email={email} close={close} />,
-    codeSheetOptions(true),
+    nav.places.codeSheet(true),
   );
   return typeof result === 'number' ? result : null;
 }
@@ -311,7 +310,7 @@ export async function showVerifySheet(
   const result = await _sheet<number | boolean>(
     nav,
     (close) => <_CodeSheet state={state} login={false} why={why} close={close} />,
-    codeSheetOptions(false),
+    nav.places.codeSheet(false),
   );
   return result === true;
 }

@@ -37,7 +37,9 @@ export function CouponTicket({ coupon, big = false, selected = false, onTap = nu
           <p class={styles.name}>{coupon.name}</p>
           {coupon.storeName !== null && <p class={styles.store}>{coupon.storeName}</p>}
         </div>
-        {selected && <Icon name="check_circle" filled size={big ? 28 : 24} color="#fff" label="Escolhido" />}
+        {selected && (
+          <Icon name="check_circle" filled size={big ? 28 : 24} color={JtPalette.white} label="Escolhido" />
+        )}
       </div>
       <div class={styles.lower}>
         <div class={styles.codeBox}>

@@ -42,6 +42,60 @@ export async function scan(page: Page, screen: string): Promise<void> {
         .join('\n'),
   );
   expect.soft(found, `axe on ${screen}`).toEqual([]);
+  await keyboardChecks(page, screen);
+}
+
+/**
+ * What axe does not look at, as a screen-reader or keyboard user meets it: one h1 on the screen; the
+ * open sheet or dialog named, holding the focus, and Tab and Shift+Tab going round inside it without
+ * ever reaching the page. Focus is put back where it was, so the journey goes on as before.
+ */
+export async function keyboardChecks(page: Page, screen: string): Promise<void> {
+  const found = await page.evaluate(() => {
+    const shown = (el: Element) =>
+      !el.closest('[inert], [aria-hidden="true"]') && el.getClientRects().length > 0;
+    const h1 = [...document.querySelectorAll('h1')].filter(shown).map((h) => h.textContent ?? '');
+    const dialogs = [...document.querySelectorAll<HTMLElement>('[role="dialog"], [role="alertdialog"]')];
+    const top = dialogs.filter(shown).at(-1) ?? null;
+    if (!top) return { h1, dialog: null };
+    const ids = (top.getAttribute('aria-labelledby') ?? '').split(/\s+/).filter(Boolean);
+    const name = (
+      top.getAttribute('aria-label') ??
+      ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ')
+    ).trim();
+    top.setAttribute('data-checked-dialog', '');
+    return { h1, dialog: { name, focusInside: top.contains(document.activeElement) } };
+  });
+  // A sheet's page under it is hidden from screen readers: its h1 counts when nothing covers it.
+  if (!found.dialog) {
+    expect.soft(found.h1, `one h1 on ${screen}`).toHaveLength(1);
+    return;
+  }
+  expect.soft(found.dialog.name, `the dialog on ${screen} has a name`).not.toBe('');
+  expect.soft(found.dialog.focusInside, `focus inside the dialog on ${screen}`).toBe(true);
+  const where = () =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return 'body';
+      return el.closest('[data-checked-dialog]') ? 'inside' : `outside: ${el.outerHTML.slice(0, 80)}`;
+    });
+  const stops = await page
+    .locator('[data-checked-dialog]')
+    .evaluate((el) => el.querySelectorAll('a[href], button:not(:disabled), input, select, textarea').length);
+  await page.evaluate(() => ((window as { jtBefore?: Element | null }).jtBefore = document.activeElement));
+  const left: string[] = [];
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < Math.min(stops + 2, 30); i++) {
+      await page.keyboard.press(key);
+      const at = await where();
+      if (at !== 'inside') left.push(`${key} ${i + 1}: ${at}`);
+    }
+  }
+  expect.soft(left, `Tab stays inside the dialog on ${screen}`).toEqual([]);
+  await page.evaluate(() => {
+    (window as { jtBefore?: HTMLElement | null }).jtBefore?.focus?.();
+    document.querySelector('[data-checked-dialog]')?.removeAttribute('data-checked-dialog');
+  });
 }
 
 /**

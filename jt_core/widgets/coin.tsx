@@ -1,7 +1,8 @@
+import { JtPalette } from '../brand';
 import { colorCss, px } from './color';
 import { JtLogo } from './logo';
 
-const border = 0xffc86f06;
+const { coinLight, gold, coinGold, coinRim: border, white, brown } = JtPalette;
 
 export function JtCoin({ size }: { size: number }) {
   return (
@@ -18,7 +19,7 @@ export function JtCoin({ size }: { size: number }) {
         width: px(size),
         height: px(size),
         borderRadius: '50%',
-        background: `linear-gradient(135deg, ${colorCss(0xffffe9a6)}, ${colorCss(0xffffc53d)}, ${colorCss(0xffe58a12)})`,
+        background: `linear-gradient(135deg, ${colorCss(coinLight)}, ${colorCss(gold)}, ${colorCss(coinGold)})`,
         border: `${px(0.06 * size)} solid ${colorCss(border)}`,
         boxShadow:
           size >= 40 ? `0 ${px(0.06 * size)} ${px(0.2 * size)} ${colorCss(border, 0.35)}` : undefined,
@@ -35,10 +36,10 @@ export function JtCoin({ size }: { size: number }) {
           width: px(0.72 * size),
           height: px(0.72 * size),
           borderRadius: '50%',
-          border: `${px(0.04 * size)} solid ${colorCss(0xffffffff, 0.55)}`,
+          border: `${px(0.04 * size)} solid ${colorCss(white, 0.55)}`,
         }}
       />
-      <JtLogo size={0.38 * size} colors={[0xffffffff, 0xff8a4b00]} />
+      <JtLogo size={0.38 * size} colors={[white, brown]} />
     </span>
   );
 }
@@ -58,7 +59,7 @@ export function JtCoinAmount({ amount, size, unit }: JtCoinAmountProps) {
       <JtCoin size={size} />
       <span
         style={{
-          color: colorCss(0xff8a4b00),
+          color: colorCss(brown),
           fontSize: px(0.8 * size),
           fontWeight: 900,
           lineHeight: 1.1,

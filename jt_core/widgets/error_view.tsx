@@ -1,3 +1,4 @@
+import { JtPalette } from '../brand';
 import { Icon, type IconName } from './icon';
 
 export interface JtErrorViewProps {
@@ -30,7 +31,7 @@ export function JtErrorView({ message, onRetry, icon = 'wifi_off' }: JtErrorView
           textAlign: 'center',
         }}
       >
-        <Icon name={icon} size={48} color={0xff7a6f7d} />
+        <Icon name={icon} size={48} color={JtPalette.muted} />
         <p class="jt-title-medium" style={{ margin: '12px 0 16px' }}>
           {message}
         </p>

@@ -63,11 +63,11 @@ export function Icon(props: IconProps) {
   // Whether a filled variant exists is known once the icon's registry is.
   const known =
     svgOf(props.name) !== undefined && (!props.filled || svgOf(`${props.name}_fill`) !== undefined);
-  return known || more !== null ? <_Symbol {...props} /> : <_LateSymbol {...props} />;
+  return known || more !== null ? <Glyph {...props} /> : <LateSymbol {...props} />;
 }
 
 /** An icon of a registry still on its way: the same box, empty, until it arrives. */
-function _LateSymbol(props: IconProps) {
+function LateSymbol(props: IconProps) {
   const [, arrived] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     const wake = () => arrived(0);
@@ -75,10 +75,10 @@ function _LateSymbol(props: IconProps) {
     loadMoreIcons().catch(() => undefined);
     return () => void waiting.delete(wake);
   }, []);
-  return <_Symbol {...props} />;
+  return <Glyph {...props} />;
 }
 
-function _Symbol({ name, size = 24, color, filled = false, label, class: cls, style }: IconProps) {
+function Glyph({ name, size = 24, color, filled = false, label, class: cls, style }: IconProps) {
   const fillKey = `${name}_fill`;
   const key = filled && svgOf(fillKey) !== undefined ? fillKey : name;
   const tint = color === undefined ? style : { color: colorCss(color), ...style };

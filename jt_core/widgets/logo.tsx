@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { JtColors } from '../brand';
+import { cssColor, JtColors, JtPalette } from '../brand';
 import { colorCss, px, type JtColor } from './color';
 
 export interface JtLogoProps {
@@ -63,7 +63,7 @@ export function JtWordmark({ size }: { size: number }) {
     return () => observer.disconnect();
   }, [size]);
 
-  const fade = 'linear-gradient(to right, #000 calc(100% - 1.2em), transparent)';
+  const fade = `linear-gradient(to right, ${cssColor(JtPalette.black)} calc(100% - 1.2em), transparent)`;
   return (
     <span
       data-testid="jt-wordmark"

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ToastHost, hideToast, jtToast, toastDuration } from './toast';
+import { ToastHost, hideToast, jtToast, setToastTimers, toastDuration } from './toast';
 
 describe('jtToast', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -35,5 +35,25 @@ describe('jtToast', () => {
     act(() => jtToast('Pronto'));
     expect(getByRole('status').textContent).toBe('Pronto');
     expect(getByRole('alert').textContent).toBe('');
+  });
+
+  it('goes by the timers it is handed', () => {
+    const pending = new Map<number, () => void>();
+    let next = 0;
+    setToastTimers({
+      setTimeout: (fn, ms) => (ms === toastDuration ? (pending.set(++next, fn), next) : -1),
+      clearTimeout: (handle) => pending.delete(handle as number),
+    });
+    const { queryByTestId } = render(<ToastHost />);
+    act(() => jtToast('Primeira'));
+    act(() => jtToast('Segunda'));
+    // The first message's timer was given back; the second one's going by ends the message.
+    expect([...pending.keys()]).toEqual([2]);
+    act(() => pending.get(2)!());
+    expect(queryByTestId('jt-toast')).toBeNull();
+    setToastTimers({
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as number),
+    });
   });
 });

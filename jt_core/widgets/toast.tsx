@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { colorCss } from './color';
+import { cssColor, JtPalette } from '../brand';
+import styles from './blocks.module.css';
 
 export interface Toast {
   readonly id: number;
@@ -12,10 +13,20 @@ export interface Toast {
 /** How long a message stays before it goes by itself. */
 export const toastDuration = 4000;
 
+/** The timers a message goes by: the app's timers port, which fits this shape. */
+export interface ToastTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
 // One message area for the whole app, so screens can show a message without holding a context.
 let current: Toast | null = null;
 let nextId = 1;
-let timer: ReturnType<typeof setTimeout> | null = null;
+let timers: ToastTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+let timer: unknown = null;
 const listeners = new Set<() => void>();
 let screen = '';
 
@@ -26,9 +37,9 @@ function publish(toast: Toast | null) {
 
 /** Shows `message` at once, replacing whatever message is showing; messages never queue. */
 export function jtToast(message: string, { error = false }: { error?: boolean } = {}): void {
-  if (timer !== null) clearTimeout(timer);
+  if (timer !== null) timers.clearTimeout(timer);
   const toast: Toast = { id: nextId++, message, error, screen };
-  timer = setTimeout(() => {
+  timer = timers.setTimeout(() => {
     timer = null;
     if (current === toast) publish(null);
   }, toastDuration);
@@ -49,8 +60,13 @@ export function currentToast(): Toast | null {
   return current;
 }
 
+/** The app hands in its timers port at start, so messages go by the same clock as everything else. */
+export function setToastTimers(given: ToastTimers): void {
+  timers = given;
+}
+
 export function hideToast(): void {
-  if (timer !== null) clearTimeout(timer);
+  if (timer !== null) timers.clearTimeout(timer);
   timer = null;
   publish(null);
 }
@@ -167,19 +183,8 @@ export function ToastHost({ bottom = 16 }: ToastHostProps) {
       key={t.id}
       data-testid="jt-toast"
       data-error={t.error ? 'true' : undefined}
-      style={{
-        pointerEvents: 'auto',
-        boxSizing: 'border-box',
-        width: '100%',
-        padding: '14px 16px',
-        borderRadius: '4px',
-        background: t.error ? colorCss(0xffc62828) : 'var(--jt-sys-inverse-surface, #322f35)',
-        color: t.error ? '#fff' : 'var(--jt-sys-inverse-on-surface, #f5eff7)',
-        fontSize: '14px',
-        lineHeight: '20px',
-        boxShadow: '0 3px 5px rgba(0,0,0,0.2), 0 6px 10px rgba(0,0,0,0.14)',
-        overflowWrap: 'anywhere',
-      }}
+      class={styles.toast}
+      style={t.error ? { background: cssColor(JtPalette.red), color: cssColor(JtPalette.white) } : undefined}
     >
       {t.message}
     </div>

@@ -1,5 +1,5 @@
 import { sql, type Db } from '../db';
-import type { BrandJson } from '../schemas/catalog';
+import type { BrandJson } from '../../jt_core/wire/catalog';
 
 interface BrandRow {
   key: string;

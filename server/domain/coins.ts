@@ -1,7 +1,7 @@
 import { DAY } from '../clock';
 import { bool, sql, type Db } from '../db';
 import { ApiError } from '../errors';
-import type { CoinSummaryJson, CouponJson } from '../schemas/shoppers';
+import type { CoinSummaryJson, CouponJson } from '../../jt_core/wire/shoppers';
 import { randomCode, randomId } from '../tokens';
 import { logoUrl, storeById } from './stores';
 import type { ShopperRow } from './shoppers';

@@ -1,7 +1,7 @@
 import { fold } from '../../jt_core/fold';
 import { sql, type Db } from '../db';
 import { localParts } from '../hours';
-import type { ArticleJson } from '../schemas/help';
+import type { ArticleJson } from '../../jt_core/wire/help';
 
 interface ArticleRow {
   id: string;

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { distanceM } from '../geo';
 import type { PaymentProvider } from '../payments/provider';
-import type { NearbyJson } from '../schemas/catalog';
+import type { NearbyJson } from '../../jt_core/wire/catalog';
 import { locatedPortals, portalJson } from './portals';
 import { locatedStandaloneStores, storeCardJson, storeOpen, storesOf } from './stores';
 

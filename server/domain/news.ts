@@ -1,5 +1,5 @@
 import { sql, type Db } from '../db';
-import type { NewsItemJson } from '../schemas/catalog';
+import type { NewsItemJson } from '../../jt_core/wire/catalog';
 
 interface NewsRow {
   id: string;

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { OrderRow } from './orders';
+import type { OrderRow } from './rows';
 
 /**
  * Told of every change of an order's state, from inside the change's own transaction: a listener only

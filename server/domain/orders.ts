@@ -3,43 +3,17 @@ import { MINUTE } from '../clock';
 import { sql, type Db } from '../db';
 import { conflict, notFound } from '../errors';
 import type { PaymentProvider } from '../payments/provider';
-import type { LineOptionJson, OrderJson } from '../schemas/orders';
+import type { LineOptionJson, OrderJson } from '../../jt_core/wire/orders';
 import { creditOrder, releaseCoupon } from './coins';
 import { orderMoved } from './order_moves';
 import { portalById } from './portals';
+import type { Fulfillment, OrderRow, PaymentMethod } from './rows';
 import { companyJson, storeById } from './stores';
 
-type Fulfillment = 'pickup' | 'deliver';
-type PayWhen = 'online' | 'later';
-export type PaymentMethod = 'pix' | 'card';
 type ChargeStatus = 'pending' | 'paid' | 'expired' | 'canceled' | 'refunded';
 
 /** Until the store starts on it, the shopper may still call an order off. */
 const CANCELLABLE = new Set<PickupStatus>(['awaiting_payment', 'paid', 'placed']);
-
-export interface OrderRow {
-  id: string;
-  number: number;
-  shopper_id: string;
-  store_id: number;
-  portal_id: number | null;
-  idempotency_key: string;
-  fulfillment: Fulfillment;
-  pay_when: PayWhen;
-  payment_method: PaymentMethod | null;
-  deliver_to: string | null;
-  notes: string | null;
-  total_cents: number;
-  paid_cents: number;
-  pickup_status: PickupStatus;
-  cancel_reason: string | null;
-  code: string;
-  coupon_id: string | null;
-  target_ready_at: string | null;
-  coins_credited: number;
-  created_at: string;
-  updated_at: string;
-}
 
 interface ChargeRow {
   id: string;

@@ -4,10 +4,10 @@ import { MINUTE } from '../clock';
 import { bool, sql, type Db } from '../db';
 import { ApiError, conflict, notFound, unprocessable } from '../errors';
 import type { PaymentProvider } from '../payments/provider';
-import type { LineOptionJson, NewOrder, NewOrderItem } from '../schemas/orders';
+import type { LineOptionJson, NewOrder, NewOrderItem } from '../../jt_core/wire/orders';
 import { randomCode, randomId } from '../tokens';
 import { rewardProduct, usableCoupon } from './coins';
-import { moveOrder, orderById, type OrderRow, type PaymentMethod } from './orders';
+import { moveOrder, orderById } from './orders';
 import { placeOf, portalBySlug, type PortalRow } from './portals';
 import type { ShopperRow } from './shoppers';
 import {
@@ -20,8 +20,8 @@ import {
   storeOpen,
   storeTableOf,
   type ProductRow,
-  type StoreRow,
 } from './stores';
+import type { OrderRow, PaymentMethod, StoreRow } from './rows';
 
 const CHARGE_MINUTES = 15;
 

@@ -1,6 +1,6 @@
 import { sql, type Db } from '../db';
 import type { PaymentProvider } from '../payments/provider';
-import type { VitrineJson } from '../schemas/catalog';
+import type { VitrineJson } from '../../jt_core/wire/catalog';
 import { storeCardJson, storesOf } from './stores';
 
 /** A food court (or another group of stores that shares one QR code). */

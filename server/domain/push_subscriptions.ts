@@ -1,6 +1,6 @@
 import { sql, type Db } from '../db';
 import { ApiError, conflict } from '../errors';
-import type { Subscription } from '../schemas/push';
+import type { Subscription } from '../../jt_core/wire/push';
 
 export interface SubscriptionRow {
   id: number;

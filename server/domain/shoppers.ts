@@ -1,5 +1,5 @@
 import { bool, sql, type Db } from '../db';
-import type { ShopperJson } from '../schemas/shoppers';
+import type { ShopperJson } from '../../jt_core/wire/shoppers';
 import { newToken, randomId, sha256 } from '../tokens';
 
 export interface ShopperRow {

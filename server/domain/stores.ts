@@ -1,39 +1,8 @@
 import { bool, sql, type Db } from '../db';
 import { openState, type OpenState, type Week } from '../hours';
 import type { PaymentProvider } from '../payments/provider';
-import type { MenuJson, StoreCardJson } from '../schemas/catalog';
-
-export interface StoreRow {
-  id: number;
-  slug: string;
-  brand: string;
-  portal_id: number | null;
-  name: string;
-  cuisine: string | null;
-  message: string | null;
-  notice: string | null;
-  prep_minutes: number;
-  lat: number | null;
-  lng: number | null;
-  tz: string;
-  hours: string;
-  day_off: number;
-  accepts_pickup: number;
-  accepts_deliver: number;
-  pay_pickup_online: number;
-  pay_pickup_later: number;
-  pay_deliver_online: number;
-  pay_deliver_later: number;
-  payment_methods: string;
-  payment_requires: string;
-  test: number;
-  enabled: number;
-  per_coin_cents: number | null;
-  pix_key: string;
-  city: string;
-  color: string;
-  sort: number;
-}
+import type { StoreRow } from './rows';
+import type { MenuJson, StoreCardJson } from '../../jt_core/wire/catalog';
 
 export interface ProductRow {
   id: string;

@@ -1,6 +1,6 @@
 import { sql, type Db } from '../db';
 import { notFound } from '../errors';
-import type { TicketJson } from '../schemas/tickets';
+import type { TicketJson } from '../../jt_core/wire/tickets';
 import { randomId } from '../tokens';
 import type { ShopperRow } from './shoppers';
 

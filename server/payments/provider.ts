@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { OrderRow } from '../domain/orders';
-import type { StoreRow } from '../domain/stores';
-import type { Ctx } from '../routes/context';
+import type { OrderRow, StoreRow } from '../domain/rows';
 
 /** What a new charge hands the shopper to pay it with. */
 interface OpenedCharge {
@@ -16,7 +14,7 @@ interface OpenedCharge {
  * The one way orders reach a payment provider. The provider opens charges and confirms them through its
  * own pages and endpoints; without one, the stores take no payment in the app.
  */
-export interface PaymentProvider {
+export interface PaymentProvider<Context = unknown> {
   /** The provider's name for a store's charges, as menus show it. */
   nameFor(store: StoreRow): string;
   open(store: StoreRow, order: OrderRow, method: 'pix' | 'card'): OpenedCharge;
@@ -24,6 +22,6 @@ export interface PaymentProvider {
   canSimulate(store: StoreRow): boolean;
   /** Where a card charge is paid, as a path under the public origin. */
   cardPagePath(checkoutToken: string): string;
-  /** The provider's own pages and endpoints, under /api. */
-  routes(api: FastifyInstance, ctx: Ctx): Promise<void>;
+  /** The provider's own pages and endpoints, under /api, given the server's context (its own to know). */
+  routes(api: FastifyInstance, ctx: Context): Promise<void>;
 }

@@ -4,9 +4,9 @@ import { ApiError } from '../errors';
 import { confirmPayment, orderJson, shopperOrder } from '../domain/orders';
 import { storeById } from '../domain/stores';
 import { pixPayload } from '../pix';
-import { currentShopper, typed, type Ctx } from '../routes/context';
-import { ById, EmptyBody, replies } from '../schemas/common';
-import { OrderReply } from '../schemas/orders';
+import { currentShopper, typed, type Ctx } from '../context';
+import { ById, EmptyBody, replies } from '../../jt_core/wire/common';
+import { OrderReply } from '../../jt_core/wire/orders';
 import { newToken } from '../tokens';
 import { CARD_PAGE, cardPageRoutes } from './card_page';
 import type { PaymentProvider } from './provider';
@@ -16,7 +16,7 @@ import type { PaymentProvider } from './provider';
  * server whose button confirms the charge, and a "simulate" button for stores in test. It must never
  * run where money is real, so the server leaves it out in `prod` mode.
  */
-export const paymentSimulator: PaymentProvider = {
+export const paymentSimulator: PaymentProvider<Ctx> = {
   nameFor: (store) => (bool(store.test) ? 'teste' : 'dev'),
 
   open(store, order, method) {

@@ -1,6 +1,6 @@
 import { createPublicKey } from 'node:crypto';
 import { ApiError, unprocessable } from '../errors';
-import type { Subscription } from '../schemas/push';
+import type { Subscription } from '../../jt_core/wire/push';
 import { PushAddressRefused } from './address_guard';
 
 /** Refuses keys no browser could have made: the push could never be read. */

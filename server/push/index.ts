@@ -13,7 +13,7 @@ import {
   type Settle,
 } from '../domain/push_outbox';
 import { dropSubscription, liveSubscriptionById, liveSubscriptions } from '../domain/push_subscriptions';
-import type { Ctx } from '../routes/context';
+import type { Ctx } from '../context';
 import { allowedHostsFromEnv, PushAddressGuard, PushAddressRefused, type Lookup } from './address_guard';
 import { vapidKeys, vapidSettingsFromEnv, type VapidSettings } from './keys';
 import { ackKey, isPushed, pushMessage } from './message';

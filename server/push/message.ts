@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { isFinished, type PickupStatus } from '../../jt_core/order_status';
 import { readyBody, readyTitle } from '../../jt_core/ready_texts';
 import type { Db } from '../db';
-import type { OrderRow } from '../domain/orders';
+import type { OrderRow } from '../domain/rows';
 import { storeById } from '../domain/stores';
 
 /** The order changes a phone hears about: it turned ready, or it ended and its alarm can go. */

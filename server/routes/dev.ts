@@ -4,12 +4,12 @@ import { confirmPayment, moveOrder, orderById, orderJson } from '../domain/order
 import { outboxJson } from '../domain/outbox';
 import { staffReply } from '../domain/tickets';
 import { conflict, notFound, unprocessable } from '../errors';
-import { ById, OkReply, replies } from '../schemas/common';
-import { MoveBody, OutboxReply, StaffReplyBody } from '../schemas/dev';
-import { OrderReply } from '../schemas/orders';
-import { TicketReply } from '../schemas/tickets';
+import { ById, OkReply, replies } from '../../jt_core/wire/common';
+import { MoveBody, OutboxReply, StaffReplyBody } from '../../jt_core/wire/dev';
+import { OrderReply } from '../../jt_core/wire/orders';
+import { TicketReply } from '../../jt_core/wire/tickets';
 import { reseed } from '../seed';
-import { typed, type Ctx } from './context';
+import { typed, type Ctx } from '../context';
 
 const isLoopbackIp = (ip: string) => ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
 const LOOPBACK_NAME = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { articleJson, articlesFor, greeting, readArticle, topics, vote } from '../domain/help';
 import { notFound } from '../errors';
-import { ById, replies } from '../schemas/common';
-import { ArticleReply, HelpQuery, HelpReply, VoteBody, VoteReply } from '../schemas/help';
-import { optionalShopper, typed, type Ctx } from './context';
+import { ById, replies } from '../../jt_core/wire/common';
+import { ArticleReply, HelpQuery, HelpReply, VoteBody, VoteReply } from '../../jt_core/wire/help';
+import { optionalShopper, typed, type Ctx } from '../context';
 
 const noArticle = () => notFound('article_not_found', 'Não achamos este artigo.');
 

@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { cancelByShopper, expireCharges, orderJson, ordersOf, shopperOrder } from '../domain/orders';
 import { createOrder, findRepeat } from '../domain/placing';
 import { perAddress } from '../plugins/limits';
-import { ById, EmptyBody, replies } from '../schemas/common';
-import { NewOrderBody, OrderReply, OrdersReply } from '../schemas/orders';
-import { currentShopper, optionalShopper, typed, type Ctx } from './context';
+import { ById, EmptyBody, replies } from '../../jt_core/wire/common';
+import { NewOrderBody, OrderReply, OrdersReply } from '../../jt_core/wire/orders';
+import { currentShopper, optionalShopper, typed, type Ctx } from '../context';
 
 // Each shopper has a limit of new orders of its own (counted with the orders); this one only keeps a
 // single address from flooding the server, above what a busy court's shared Wi-Fi sends. It is counted

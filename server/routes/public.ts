@@ -21,10 +21,10 @@ import {
   VitrineQuery,
   VitrineReply,
   type MenuJson,
-} from '../schemas/catalog';
-import { replies } from '../schemas/common';
+} from '../../jt_core/wire/catalog';
+import { replies } from '../../jt_core/wire/common';
 import { productSvg, storeSvg } from '../svg';
-import { typed, type Ctx } from './context';
+import { typed, type Ctx } from '../context';
 
 /** A court's vitrine and the stores' menus: what every phone of a court asks for, built once per change. */
 async function catalogRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {

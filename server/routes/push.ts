@@ -7,10 +7,10 @@ import { authRequired, notFound } from '../errors';
 import type { WebPush } from '../push';
 import { checkSubscriptionKeys, endpointRefusal } from '../push/endpoint_check';
 import { ackKey } from '../push/message';
-import { ById, EmptyBody, OkReply, replies } from '../schemas/common';
-import { PushKeyReply, SubscriptionBody, UnsubscribeBody } from '../schemas/push';
+import { ById, EmptyBody, OkReply, replies } from '../../jt_core/wire/common';
+import { PushKeyReply, SubscriptionBody, UnsubscribeBody } from '../../jt_core/wire/push';
 import { sha256 } from '../tokens';
-import { currentShopper, optionalShopper, tokenOf, typed, type Ctx } from './context';
+import { currentShopper, optionalShopper, tokenOf, typed, type Ctx } from '../context';
 
 /** The service worker's proof that a push about this order reached it: the `ack` of the push. */
 const ACK_HEADER = 'x-ack-key';

@@ -17,7 +17,7 @@ import {
 } from '../domain/shoppers';
 import { conflict, unprocessable } from '../errors';
 import { keyedLimit, perAddress } from '../plugins/limits';
-import { EmptyBody, OkReply, replies } from '../schemas/common';
+import { EmptyBody, OkReply, replies } from '../../jt_core/wire/common';
 import {
   CodeSentReply,
   CoinsReply,
@@ -33,9 +33,9 @@ import {
   VerifyBody,
   VerifyReply,
   VerifyStartBody,
-} from '../schemas/shoppers';
+} from '../../jt_core/wire/shoppers';
 import { EMAIL_RE, normalizeEmail, normalizePhone, validCpf } from '../text';
-import { currentShopper, optionalShopper, tokenOf, typed, type Ctx } from './context';
+import { currentShopper, optionalShopper, tokenOf, typed, type Ctx } from '../context';
 import { whatsappOk } from '../../jt_core/phone';
 
 function cleanName(name: string): string {

@@ -8,10 +8,10 @@ import {
   writeToTicket,
 } from '../domain/tickets';
 import { unprocessable } from '../errors';
-import { ById, EmptyBody, replies } from '../schemas/common';
-import { MessageBody, NewTicketBody, TicketReply, TicketsReply } from '../schemas/tickets';
+import { ById, EmptyBody, replies } from '../../jt_core/wire/common';
+import { MessageBody, NewTicketBody, TicketReply, TicketsReply } from '../../jt_core/wire/tickets';
 import { EMAIL_RE, normalizeEmail } from '../text';
-import { currentShopper, typed, type Ctx } from './context';
+import { currentShopper, typed, type Ctx } from '../context';
 
 export function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, clock } = ctx;

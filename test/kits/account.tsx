@@ -9,6 +9,7 @@ import { Shopper } from '../../jt_core/models';
 import { JtStorage, MemoryStore } from '../../jt_core/storage';
 import { currentToast } from '../../jt_core/widgets/toast';
 import { Navigator, NavigatorView, page } from '../../app/nav/navigator';
+import { places } from '../../app/screens/addresses';
 import { fakePlatform } from './fake_platform';
 import { PlatformContext } from '../../app/hooks';
 import type { ClienteState } from '../../app/state/cliente_state';
@@ -36,7 +37,7 @@ export async function makeState(
 export function show(ui: () => ComponentChildren) {
   const nav = new Navigator(
     page(() => ui()),
-    { history: null, events: null },
+    { history: null, events: null, places },
   );
   const view = render(
     <PlatformContext.Provider value={fakePlatform()}>

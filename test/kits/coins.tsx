@@ -10,6 +10,7 @@ import { JtStorage, MemoryStore } from '../../jt_core/storage';
 import { currentToast } from '../../jt_core/widgets/toast';
 import { PlatformContext } from '../../app/hooks';
 import { Navigator, NavigatorView, page } from '../../app/nav/navigator';
+import { places } from '../../app/screens/addresses';
 import { fakePlatform } from './fake_platform';
 import { testState } from './state';
 import { fakeApi } from './fake_api';
@@ -43,7 +44,7 @@ export async function coinState(methods: ApiMethods = {}, { shopper = null, coin
 export function showIn(platform: ReturnType<typeof fakePlatform>, ui: () => ComponentChildren) {
   const nav = new Navigator(
     page(() => ui()),
-    { history: null, events: null },
+    { history: null, events: null, places },
   );
   const view = render(
     <PlatformContext.Provider value={platform}>

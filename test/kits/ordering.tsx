@@ -9,6 +9,7 @@ import { JtStorage, MemoryStore } from '../../jt_core/storage';
 import { currentToast, ToastHost } from '../../jt_core/widgets/toast';
 import { FrameContext, FrameState } from '../../app/nav/frame';
 import { Navigator, NavigatorView, page } from '../../app/nav/navigator';
+import { places } from '../../app/screens/addresses';
 import { PlatformContext } from '../../app/hooks';
 import { fakePlatform } from './fake_platform';
 import type { Platform } from '../../app/platform/ports';
@@ -56,7 +57,7 @@ export function show(
 ) {
   const nav = new Navigator(
     page(() => ui()),
-    { history: null, events: null },
+    { history: null, events: null, places },
   );
   const view = render(
     <PlatformContext.Provider value={platform}>

@@ -8,6 +8,7 @@ import { StoreMenu, Vitrine } from '../../jt_core/models';
 import { JtStorage, MemoryStore } from '../../jt_core/storage';
 import { ToastHost } from '../../jt_core/widgets/toast';
 import { Navigator, NavigatorView, page } from '../../app/nav/navigator';
+import { places } from '../../app/screens/addresses';
 import { fakePlatform } from './fake_platform';
 import { stateDeps } from '../../app/startup';
 import type { ClienteState } from '../../app/state/cliente_state';
@@ -24,7 +25,7 @@ export async function makeState(
 
 /** Renders `first` as the navigator's first route; pushed pages, sheets and dialogs show above it. */
 export function renderInNav(first: () => VNode) {
-  const nav = new Navigator(page(first), { history: null, events: null });
+  const nav = new Navigator(page(first), { history: null, events: null, places });
   const view = render(
     <div>
       <NavigatorView nav={nav} />

@@ -1,13 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Clock } from '../clock';
-import type { Db } from '../db';
-import { shopperByToken, type ShopperRow } from '../domain/shoppers';
-import { authRequired } from '../errors';
-import type { Mailer } from '../mailer';
-import type { PaymentProvider } from '../payments/provider';
-import type { CatalogCache } from '../catalog_cache';
-import type { Counters } from '../plugins/limits';
+import type { Clock } from './clock';
+import type { Db } from './db';
+import { shopperByToken, type ShopperRow } from './domain/shoppers';
+import { authRequired } from './errors';
+import type { Mailer } from './mailer';
+import type { PaymentProvider } from './payments/provider';
+import type { CatalogCache } from './catalog_cache';
+import type { Counters } from './plugins/limits';
 
 export type Mode = 'demo' | 'test' | 'prod';
 
@@ -19,7 +19,7 @@ export interface Ctx {
   /** Where every absolute link this server hands out begins. */
   publicOrigin: string;
   /** None: the stores take no payment in the app. */
-  payments: PaymentProvider | null;
+  payments: PaymentProvider<Ctx> | null;
   /** The key of e-mail code hashes. */
   codeSecret: string;
   catalog: CatalogCache;

@@ -32,6 +32,9 @@ const PayWhen = Type.Object({ online: Type.Boolean(), later: Type.Boolean() });
 const Accepts = Type.Object({ pickup: Type.Boolean(), deliver: Type.Boolean() });
 const Pay = Type.Object({ pickup: PayWhen, deliver: PayWhen });
 const Labelled = Type.Object({ id: Type.String(), label: Type.String() });
+export type PayWhenJson = Static<typeof PayWhen>;
+/** A court's place, or a store's own table. */
+export type PlaceJson = Static<typeof Labelled>;
 
 const Portal = Type.Object({
   slug: Type.String(),
@@ -40,6 +43,8 @@ const Portal = Type.Object({
   kind: Type.String(),
   logo_url: Type.Null(),
 });
+
+export type PortalJson = Static<typeof Portal>;
 
 /** A store as a court's vitrine and the nearby search list it. */
 const StoreCard = Type.Object({
@@ -143,6 +148,13 @@ export const MenuReply = Type.Object({
   table: Type.Optional(Labelled),
 });
 export type MenuJson = Static<typeof MenuReply>;
+export type MenuCategoryJson = MenuJson['categories'][number];
+export type MenuProductJson = Static<typeof MenuProduct>;
+export type MenuOptionGroupJson = MenuProductJson['option_groups'][number];
+export type MenuOptionJson = Static<typeof MenuOption>;
+export type StorePickupJson = Static<typeof StorePickup>;
+export type StoreCoinsJson = Static<typeof StoreCoins>;
+export type CoinRewardJson = StoreCoinsJson['rewards'][number];
 
 export const BrandReply = Type.Object({
   brand: Type.Object({
@@ -168,6 +180,8 @@ export const NearbyReply = Type.Object({
   nearest: Type.Boolean(),
 });
 export type NearbyJson = Static<typeof NearbyReply>;
+export type NearbyPortalJson = NearbyJson['portals'][number];
+export type NearbyStoreJson = NearbyJson['stores'][number];
 
 const NewsItem = Type.Object({
   id: Type.String(),

@@ -69,6 +69,7 @@ const CoinSummary = Type.Object({
   coupons: Type.Array(Coupon),
 });
 export type CoinSummaryJson = Static<typeof CoinSummary>;
+export type CoinMoveJson = CoinSummaryJson['moves'][number];
 
 export const ShopperReply = Type.Object({ shopper: Shopper });
 export const SessionReply = Type.Object({ token: Type.String(), shopper: Shopper });

@@ -92,6 +92,9 @@ const Order = Type.Object({
   timeline: Type.Array(Type.Object({ status: Type.String(), at: Type.String() })),
 });
 export type OrderJson = Static<typeof Order>;
+export type OrderLineJson = OrderJson['items'][number];
+export type ChargeJson = NonNullable<OrderJson['charge']>;
+export type TimelineStepJson = OrderJson['timeline'][number];
 
 export const OrderReply = Type.Object({ order: Order });
 export const OrdersReply = Type.Object({ orders: Type.Array(Order) });

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { PICKUP_STATUSES } from '../../jt_core/order_status';
+import { PICKUP_STATUSES } from '../order_status';
 import { Closed, Nullable, Str } from './common';
 
 /** What the store's side may move an order to; a payment arrives only through the payment itself. */

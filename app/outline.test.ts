@@ -25,11 +25,13 @@ describe('the app drawn in the place of the page outline', () => {
   it.each([
     ['without a court', (s: ClienteState) => (s.court.praca = null)],
     ['after a failed load', (s: ClienteState) => (s.court.vitrineError = 'Sem conexão')],
-  ])('draws at once %s', async (_, setUp) => {
+  ])('draws in the next task %s', async (_, setUp) => {
     const state = await makeState();
     setUp(state);
     const draw = vi.fn();
     drawWhenReady(state.court, webTimers, draw);
+    expect(draw).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
     expect(draw).toHaveBeenCalledTimes(1);
   });
 
@@ -40,6 +42,8 @@ describe('the app drawn in the place of the page outline', () => {
     await vi.advanceTimersByTimeAsync(1499);
     expect(draw).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
+    expect(draw).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(draw).toHaveBeenCalledTimes(1);
   });
 });

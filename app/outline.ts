@@ -18,7 +18,8 @@ function homeReady(court: CourtStore): boolean {
 
 /**
  * Calls `draw` once: as soon as `ready` holds, at once or after a change of the court, and at the latest
- * after a while.
+ * after a while. Always in a task of its own: the court's reply (or the start-up) and the app's first
+ * frame together would hold a weak phone's page for far longer than one task should.
  */
 export function drawWhenReady(
   court: CourtStore,
@@ -27,17 +28,19 @@ export function drawWhenReady(
   ready: (court: CourtStore) => boolean = homeReady,
 ): void {
   let done = false;
-  const finish = () => {
+  const finish = (now: boolean) => {
     if (done) return;
     done = true;
     court.removeListener(check);
     timers.clearTimeout(late);
-    draw();
+    if (now) draw();
+    else timers.setTimeout(draw, 0);
   };
   const check = () => {
-    if (ready(court)) finish();
+    if (ready(court)) finish(false);
   };
-  const late = timers.setTimeout(finish, MAX_OUTLINE_MS);
+  // Its own task already.
+  const late = timers.setTimeout(() => finish(true), MAX_OUTLINE_MS);
   court.addListener(check);
   check();
 }

@@ -4,7 +4,9 @@ import { Vitrine } from '../jt_core/models';
 import { fakePlatform } from '../test/kits/fake_platform';
 import type { ClienteState } from './state/cliente_state';
 import { deferred, fakeApi } from '../test/kits/fake_api';
+import { BagItem } from './state/bag';
 import { startApp } from './startup';
+import { menuOf, order } from '../test/kits/state_rig';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -81,5 +83,26 @@ describe('startApp', () => {
     });
     const state = await startApp(platform, () => (shown = true), { api });
     expect([shown, state.court.praca, state.court.vitrine?.portal.slug]).toEqual([true, 'nova', 'nova']);
+  });
+});
+
+describe('a tap and the alarm sound', () => {
+  it('wakes the audio only while an alarm can come: an order on its way', async () => {
+    const platform = fakePlatform({ launch: { praca: 'nova' } });
+    const api = fakeApi({ brand: async () => ({}), portal: async () => Vitrine.fromJson({}) });
+    const state = await startApp(platform, () => undefined, { api });
+    const menu = menuOf('cantina');
+    state.bag.addToBag(menu, new BagItem(menu.products[0]!, 1));
+    platform.gestures.tap();
+    expect(platform.vibrar.unlocks).toBe(0);
+    state.orders.seedForTest([
+      order('a', { pickup_status: 'ready' }),
+      order('b', { pickup_status: 'picked_up' }),
+    ]);
+    platform.gestures.tap();
+    expect(platform.vibrar.unlocks).toBe(1);
+    state.orders.seedForTest([order('b', { pickup_status: 'picked_up' })]);
+    platform.gestures.tap();
+    expect(platform.vibrar.unlocks).toBe(1);
   });
 });

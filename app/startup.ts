@@ -83,8 +83,12 @@ export async function startApp(
   const frame = new FrameState();
   const state = createClienteState(api, storage, { praca, local }, deps, frame);
   push.follow(state.orders);
-  // Sound and vibration need the shopper's touch: any tap in the app lets a ringing alarm be heard.
-  platform.gestures.onGesture(() => deps.alarm.unlockAudio());
+  // Sound and vibration need the shopper's touch: any tap in the app lets a ringing alarm be heard. Only
+  // while an alarm can come, an order on its way (the tap that sends one wakes the audio itself): waking
+  // it costs a weak phone a tenth of a second, that no tap of the shopping has to pay.
+  platform.gestures.onGesture(() => {
+    if (state.orders.orders.some((o) => !o.finished)) deps.alarm.unlockAudio();
+  });
   show(state, frame);
   // After the first frame: what the tab kept comes back as its store's menu arrives anyway, and the
   // orders list is kept on the phone from its first arrival.

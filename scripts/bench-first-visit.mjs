@@ -333,7 +333,7 @@ const appMeter = await meteredProxy(front?.base ?? server.base, meterPort);
 const dir = await mkdtemp(join(tmpdir(), 'jt-first-visit-'));
 const browser = await launch();
 const static_ = await serveFloor(dir);
-const floorMeter = await meteredProxy(static_.base);
+const floorMeter = await meteredProxy(static_.base, await freePort());
 const workers = await workerThrottle(browser, MID_PHONE_NET);
 try {
   for (const name of courts) {

@@ -46,7 +46,15 @@ export function needBuild() {
   }
 }
 
+// JT_BENCH_PORTS=5262-5269 keeps every server a bench starts within the ports a shared machine gave it.
+const ports = /^(\d+)-(\d+)$/.exec(process.env.JT_BENCH_PORTS ?? '');
+let nextPort = ports ? Number(ports[1]) : 0;
+
 export function freePort() {
+  if (ports) {
+    if (nextPort > Number(ports[2])) return Promise.reject(new Error('JT_BENCH_PORTS: não sobrou porta'));
+    return Promise.resolve(nextPort++);
+  }
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.unref();
@@ -262,6 +270,7 @@ export async function serveFloor(dir) {
       res.writeHead(404).end();
     }
   });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  return { base: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
+  const port = await freePort();
+  await new Promise((r) => server.listen(port, '127.0.0.1', r));
+  return { base: `http://127.0.0.1:${port}`, close: () => server.close() };
 }

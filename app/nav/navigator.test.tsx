@@ -301,6 +301,25 @@ describe('NavigatorView', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('redraws none of the routes below when one opens or closes above them, and draws each anew', async () => {
+    const drawn: string[] = [];
+    const Screen = ({ name }: { name: string }) => {
+      drawn.push(name);
+      return <p>{name}</p>;
+    };
+    const nav = new Navigator(
+      page(() => <Screen name="shell" />),
+      { history: null },
+    );
+    const { getByText } = render(<NavigatorView nav={nav} />);
+    act(() => void nav.push(page(() => <Screen name="store" />)));
+    act(() => void nav.push(sheet(() => <Screen name="sheet" />)));
+    act(() => nav.pop());
+    act(() => void nav.push(sheet(() => <Screen name="sheet" />)));
+    expect(drawn).toEqual(['shell', 'store', 'sheet', 'sheet']);
+    expect(getByText('store')).toBeTruthy();
+  });
+
   it('closes a sheet with null on a scrim tap', async () => {
     const nav = new Navigator(
       page(() => <p>Shell</p>),

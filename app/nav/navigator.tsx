@@ -1,5 +1,5 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import type { PortalStore } from '../../jt_core/models';
 import type { ClienteState } from '../state/cliente_state';
 import { Sheet, DialogFrame, type DialogOptions, type SheetOptions } from './modal';
@@ -429,7 +429,9 @@ function RouteLayer({ entry, index, isTop }: { entry: RouteEntry; index: number;
     return () => document.removeEventListener('keydown', onKey);
   }, [isTop]);
 
-  const content = route.render(entry.close);
+  // The same element while the route lives: a push or pop above it redraws none of it (its screen follows
+  // its own stores), which on a weak phone would cost a tap its whole answer.
+  const content = useMemo(() => route.render(entry.close), [entry]);
   const kindClass = route.kind === 'page' ? styles.page : styles.modal;
   return (
     <RouteContext.Provider value={info}>

@@ -44,7 +44,12 @@ export function useWindowedList(
   const first = Math.min(count, initial);
   const [win, setWin] = useState<ListWindow>({ start: 0, end: first, firstShown: 0, lastShown: first - 1 });
   const counted = useRef(count);
+  // The rows just changed (a search typed or cleared): the frame that answers draws those on screen, and
+  // those around them come at the next idle moment, in a task of their own.
+  const changed = counted.current !== count && idle !== null;
   counted.current = count;
+  const [, grow] = useState(0);
+  const growing = useRef<(() => void) | null>(null);
 
   const place = useRef(() => {});
   place.current = () => {
@@ -103,9 +108,19 @@ export function useWindowedList(
   });
   useEffect(() => () => shownList.current.cancel(), []);
 
+  useEffect(() => {
+    if (!changed || growing.current !== null) return;
+    growing.current = idle!.whenIdle(() => {
+      growing.current = null;
+      grow((n) => n + 1);
+    }, SETTLE_MS);
+  });
+  useEffect(() => () => growing.current?.(), []);
+
   const start = Math.min(win.start, count);
   // Never fewer than the first rows: the window of an empty list must not stay empty once rows come.
-  const end = Math.min(Math.max(win.end, start, initial), count);
+  const wanted = changed ? Math.min(win.end, Math.max(win.lastShown + 1, start, initial)) : win.end;
+  const end = Math.min(Math.max(wanted, start, initial), count);
   const w = { ...win, start, end };
   return {
     ref,

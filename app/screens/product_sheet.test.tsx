@@ -1,10 +1,13 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../jt_core/json';
 import { MenuProduct, type MenuOptionGroup } from '../../jt_core/models';
 import { hideToast } from '../../jt_core/widgets/toast';
 import type { BagItem } from '../state/bag';
 import { _toggle, missing, showProductSheet, type Picked } from './product_sheet';
+import { PlatformContext } from '../hooks';
+import { Navigator, NavigatorView, page } from '../nav/navigator';
+import type { Platform } from '../platform/ports';
 import { renderInNav } from '../../test/kits/shop';
 
 afterEach(() => {
@@ -117,6 +120,30 @@ const check = (id: string) =>
 const addButton = () => screen.getByTestId('sheet-add');
 
 describe('product sheet', () => {
+  it('opens on its first choice and draws the others and the notes at the next idle moment', async () => {
+    const waits: (() => void)[] = [];
+    const idle = { whenIdle: (fn: () => void) => (waits.push(fn), () => undefined) };
+    const nav = new Navigator(
+      page(() => <div />),
+      { history: null, events: null },
+    );
+    render(
+      <PlatformContext.Provider value={{ idle } as unknown as Platform}>
+        <NavigatorView nav={nav} />
+      </PlatformContext.Provider>,
+    );
+    void showProductSheet(nav, burger);
+    await screen.findByTestId('group-ponto');
+    expect(screen.queryByTestId('group-extras')).toBeNull();
+    expect(screen.queryByText('Alguma observação?')).toBeNull();
+    expect(addButton()).toBeTruthy();
+    await waitFor(() => expect(waits).toHaveLength(1));
+    act(() => waits[0]!());
+    await screen.findByTestId('group-molhos');
+    expect(screen.getByTestId('group-extras')).toBeTruthy();
+    expect(screen.getByText('Alguma observação?')).toBeTruthy();
+  });
+
   it('shows tags, option prices, sold-out options and the base price', async () => {
     open(burger);
     await screen.findByTestId('group-ponto');

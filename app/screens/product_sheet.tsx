@@ -4,6 +4,7 @@ import { brl } from '../../jt_core/money';
 import { Icon } from '../../jt_core/widgets/icon';
 import { JtPhoto } from '../../jt_core/widgets/photo';
 import { currentToast, hideToast, jtToast, useToastAnchor, type Toast } from '../../jt_core/widgets/toast';
+import { usePlatform } from '../hooks';
 import { sheet, type Close, type Navigator } from '../nav/navigator';
 import { BagItem } from '../state/bag';
 import styles from './product_sheet.module.css';
@@ -12,6 +13,8 @@ import styles from './product_sheet.module.css';
 export type Picked = ReadonlyMap<string, ReadonlySet<string>>;
 
 const notesMax = 140;
+/** The longest the choices below the first view wait for an idle moment. */
+const REST_MS = 150;
 
 /** Opens the sheet; completes with the line to add, or null when the shopper leaves it. */
 export function showProductSheet(nav: Navigator, product: MenuProduct): Promise<BagItem | null> {
@@ -83,6 +86,12 @@ function _ProductSheet({ product, close }: { product: MenuProduct; close: Close<
   const notesId = useId();
   const toastAnchor = useToastAnchor();
   const complaint = useRef<Toast | null>(null);
+  // The tap that opens the sheet draws what it opens on: photo, name, price and the first choice. The
+  // other choices and the notes, below the first view, come a moment later (a weak phone takes a tenth
+  // of a second over a long list of them).
+  const idle = usePlatform()?.idle ?? null;
+  const [whole, setWhole] = useState(idle === null || product.optionGroups.length < 2);
+  useEffect(() => (whole || idle === null ? undefined : idle.whenIdle(() => setWhole(true), REST_MS)), []);
 
   const options = chosenOptions(product, picked);
   const unit = options.reduce((sum, o) => sum + o.priceCents, product.priceCents);
@@ -116,7 +125,7 @@ function _ProductSheet({ product, close }: { product: MenuProduct; close: Close<
           {brl(product.priceCents)}
         </p>
 
-        {product.optionGroups.map((group, g) => {
+        {(whole ? product.optionGroups : product.optionGroups.slice(0, 1)).map((group, g) => {
           const set = picked.get(group.id);
           return (
             <fieldset key={group.id} class={styles.group} data-testid={`group-${group.id}`}>
@@ -149,25 +158,27 @@ function _ProductSheet({ product, close }: { product: MenuProduct; close: Close<
           );
         })}
 
-        <div class={styles.notes}>
-          <label for={notesId} class={styles.notesLabel}>
-            Alguma observação?
-          </label>
-          <input
-            id={notesId}
-            class="jt-field"
-            type="text"
-            value={notes}
-            maxLength={notesMax}
-            placeholder="Ex.: sem cebola, ponto da carne"
-            autocomplete="off"
-            enterKeyHint="done"
-            onInput={(e) => setNotes(e.currentTarget.value.slice(0, notesMax))}
-          />
-          <span class={`jt-body-small ${styles.counter}`} aria-live="polite">
-            {notes.length}/{notesMax}
-          </span>
-        </div>
+        {whole && (
+          <div class={styles.notes}>
+            <label for={notesId} class={styles.notesLabel}>
+              Alguma observação?
+            </label>
+            <input
+              id={notesId}
+              class="jt-field"
+              type="text"
+              value={notes}
+              maxLength={notesMax}
+              placeholder="Ex.: sem cebola, ponto da carne"
+              autocomplete="off"
+              enterKeyHint="done"
+              onInput={(e) => setNotes(e.currentTarget.value.slice(0, notesMax))}
+            />
+            <span class={`jt-body-small ${styles.counter}`} aria-live="polite">
+              {notes.length}/{notesMax}
+            </span>
+          </div>
+        )}
       </div>
 
       <div class={styles.bar} ref={toastAnchor}>

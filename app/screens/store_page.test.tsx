@@ -1,8 +1,11 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../jt_core/json';
 import { PortalStore, type StoreMenu } from '../../jt_core/models';
 import { hideToast } from '../../jt_core/widgets/toast';
+import { PlatformContext } from '../hooks';
+import { Navigator, NavigatorView, page } from '../nav/navigator';
+import type { Platform } from '../platform/ports';
 import { BagItem } from '../state/bag';
 import type { ClienteState } from '../state/cliente_state';
 import { deferred, offline } from '../../test/kits/fake_api';
@@ -63,6 +66,43 @@ const selectedChip = () =>
 const productIds = () => screen.queryAllByTestId(/^product-/).map((el) => el.dataset.testid);
 
 describe('categories and products', () => {
+  it('draws the first cards of a category with the tap that shows it, and the others when idle', async () => {
+    const waits: (() => void)[] = [];
+    const idle = { whenIdle: (fn: () => void) => (waits.push(fn), () => undefined) };
+    const many = (category: string, n: number) =>
+      Array.from({ length: n }, (_, i) => prod(`${category}${i + 1}`, category));
+    const json = menuJson({
+      categories: [
+        { id: 'p', name: 'Pratos' },
+        { id: 'b', name: 'Bebidas' },
+      ],
+      products: [...many('p', 10), ...many('b', 9)],
+    });
+    const state = await makeState({ menu: async () => menuOf(json) });
+    render(
+      <PlatformContext.Provider value={{ idle } as unknown as Platform}>
+        <NavigatorView
+          nav={
+            new Navigator(
+              page(() => <StorePage state={state} store={store} />),
+              { history: null },
+            )
+          }
+        />
+      </PlatformContext.Provider>,
+    );
+    await screen.findByTestId('category-chips');
+    expect(productIds()).toHaveLength(8);
+    await waitFor(() => expect(waits).toHaveLength(1));
+    act(() => waits.shift()!());
+    expect(productIds()).toHaveLength(10);
+    fireEvent.click(screen.getByRole('tab', { name: 'Bebidas' }));
+    expect(productIds()).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((i) => `product-b${i}`));
+    await waitFor(() => expect(waits).toHaveLength(1));
+    act(() => waits.shift()!());
+    expect(productIds()).toHaveLength(9);
+  });
+
   it('shows chips only for categories with products, the first selected, and its products', async () => {
     await openStore();
     expect(chipNames()).toEqual(['Pratos', 'Bebidas']);

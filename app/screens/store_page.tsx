@@ -1,4 +1,5 @@
-import { useState } from 'preact/hooks';
+import type { VNode } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { JtPalette } from '../../jt_core/brand';
 import type { MenuProduct, PortalStore, StoreMenu } from '../../jt_core/models';
 import { brl } from '../../jt_core/money';
@@ -9,7 +10,7 @@ import { JtPhoto } from '../../jt_core/widgets/photo';
 import { JtPill } from '../../jt_core/widgets/pill';
 import { jtToast } from '../../jt_core/widgets/toast';
 import { useData } from '../data';
-import { useMounted, useStore } from '../hooks';
+import { useMounted, usePlatform, useStore } from '../hooks';
 import { AppBar } from '../nav/app_bar';
 import { AlertDialog } from '../nav/modal';
 import { dialog, useNav, type Navigator } from '../nav/navigator';
@@ -22,6 +23,11 @@ import { StoreCoinsStrip } from '../widgets/reward_sheets';
 import { categoryIcon, cuisineIcon } from './icons_food';
 import { showProductSheet } from './product_sheet';
 import styles from './store_page.module.css';
+
+/** Product cards drawn with the tap that shows a category: more than a tall phone's screen holds. */
+const FIRST_PRODUCTS = 8;
+/** The longest the other cards wait for an idle moment. */
+const REST_MS = 150;
 
 export function StorePage({ state, store }: { state: ClienteState; store: PortalStore }) {
   useStore(state.bag, state.court);
@@ -180,8 +186,38 @@ interface MenuProps {
 
 function Menu({ state, store, menu, chosen, onChoose, onAdd }: MenuProps) {
   const { pickup } = menu;
+  // One card per product of this menu: a change of the bag or of the court redraws the page, but none
+  // of its cards (a tap adding to the bag would otherwise redraw a whole category of them).
+  const cards = useRef(new WeakMap<MenuProduct, VNode>());
+  const add = useRef(onAdd);
+  add.current = onAdd;
+  const cardOf = (p: MenuProduct) => {
+    let card = cards.current.get(p);
+    if (!card) {
+      card = (
+        <_ProductCard
+          key={p.id}
+          product={p}
+          enabled={pickup.openNow && p.available}
+          onTap={() => add.current(menu, p)}
+          onAdd={() => add.current(menu, p, { quick: true })}
+        />
+      );
+      cards.current.set(p, card);
+    }
+    return card;
+  };
   const chips = chipCategories(menu);
   const { selected, products } = shownProducts(menu, chosen);
+  // The tap that shows a category (or the store) draws the cards within a screen or so of its top; the
+  // others come at the next idle moment, in a task of their own.
+  const idle = usePlatform()?.idle ?? null;
+  const [whole, setWhole] = useState<string | null>(null);
+  useEffect(() => {
+    if (idle === null || whole === selected) return;
+    return idle.whenIdle(() => setWhole(selected), REST_MS);
+  }, [selected]);
+  const drawn = idle === null || whole === selected ? products : products.slice(0, FIRST_PRODUCTS);
   const info = [store.cuisine, prepRange(store.prepMinutes)].filter(Boolean).join(' · ');
   const note = pickup.notice || menu.message;
   const table = state.court.storeTable?.slug === menu.slug ? state.court.storeTable : null;
@@ -243,15 +279,7 @@ function Menu({ state, store, menu, chosen, onChoose, onAdd }: MenuProps) {
           );
         })}
       </div>
-      {products.map((p) => (
-        <_ProductCard
-          key={p.id}
-          product={p}
-          enabled={pickup.openNow && p.available}
-          onTap={() => onAdd(menu, p)}
-          onAdd={() => onAdd(menu, p, { quick: true })}
-        />
-      ))}
+      {drawn.map(cardOf)}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import type { Lifecycle, UserGestures } from '../ports';
+import { afterPaint } from './pacing';
 
 /** A resume is a return of the page to visible after it was hidden; a reconnect is the `online` event. */
 export class WebLifecycle implements Lifecycle {
@@ -28,9 +29,22 @@ export class WebLifecycle implements Lifecycle {
  */
 const ACTIVATIONS = ['pointerdown', 'keydown', 'touchend', 'click'] as const;
 
+/**
+ * One tap fires several of these; the handler runs once for them, after the frame that answers the tap:
+ * waking the phone's audio costs a weak phone a tenth of a second, which the tap's own answer must not
+ * wait for. The page keeps its user activation for seconds after the tap, so the audio still unlocks.
+ */
 export class WebGestures implements UserGestures {
   onGesture(handler: () => void): () => void {
-    const listener = () => handler();
+    let pending = false;
+    const listener = () => {
+      if (pending) return;
+      pending = true;
+      afterPaint(() => {
+        pending = false;
+        handler();
+      });
+    };
     for (const type of ACTIVATIONS)
       document.addEventListener(type, listener, { capture: true, passive: true });
     return () => {

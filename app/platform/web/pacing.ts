@@ -25,6 +25,16 @@ export function webIdle(timers: Timers): IdleTime {
   };
 }
 
+/**
+ * Calls `fn` in a task of its own once the next frame is drawn: work a tap asked for that its answer on
+ * screen does not show. Where the page draws no frames (hidden), a timer stands in.
+ */
+export function afterPaint(fn: () => void): void {
+  const task = () => void setTimeout(fn, 0);
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') task();
+  else requestAnimationFrame(task);
+}
+
 /** The Network Information API where the browser has it; elsewhere nothing is known. */
 export const webConnection: Connection = {
   current() {

@@ -1,0 +1,40 @@
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PlatformContext } from '../hooks';
+import type { Platform } from '../platform/ports';
+import { useWindowedList } from './windowed_list';
+
+afterEach(cleanup);
+
+function Rows({ count }: { count: number }) {
+  const { ref, window: w } = useWindowedList(count, { initial: 4, gap: 0, estimate: 100 });
+  return (
+    <div ref={ref}>
+      {Array.from({ length: w.end - w.start }, (_, i) => (
+        <p key={w.start + i}>{w.start + i}</p>
+      ))}
+    </div>
+  );
+}
+
+describe('a windowed list', () => {
+  it('answers a change of its rows with those on screen, and draws the ones around them when idle', () => {
+    const waits: (() => void)[] = [];
+    const idle = { whenIdle: (fn: () => void) => (waits.push(fn), () => undefined) };
+    const rows = (count: number) => (
+      <PlatformContext.Provider value={{ idle } as unknown as Platform}>
+        <Rows count={count} />
+      </PlatformContext.Provider>
+    );
+    const view = render(rows(100));
+    const drawn = () => view.container.querySelectorAll('p').length;
+    const onScreen = Math.floor(window.innerHeight / 100) + 1;
+    expect(drawn()).toBe(4);
+    act(() => waits.shift()!());
+    expect(drawn()).toBe(onScreen * 2);
+    view.rerender(rows(50));
+    expect(drawn()).toBe(onScreen);
+    act(() => waits.shift()!());
+    expect(drawn()).toBe(onScreen * 2);
+  });
+});

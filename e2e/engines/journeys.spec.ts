@@ -16,8 +16,6 @@ import { phoneNetwork, type PhoneNetwork } from './network';
 
 const e2ePort = Number(process.env.JT_E2E_PORT ?? 8181);
 const origin = `http://127.0.0.1:${e2ePort}`;
-// The static-hosting journey takes the next two ports (nginx and its platform); the drivers sit above.
-const WEBKIT_DRIVER_PORTS = 10;
 const COURT = '/?praca=praca-central&local=mesa-12';
 const SHOWCASE = '/api/public/portals/praca-central?local=mesa-12';
 
@@ -40,11 +38,7 @@ const test = base.extend<{ engine: Engine; net: PhoneNetwork; tab: Tab }, { disp
   },
   tab: async ({ engine, net, display }, use, info) => {
     info.annotations.push({ type: 'engine', description: engineVersion(engine) });
-    // Each worker's WebKitWebDriver listens on a port of its own, next to the server's.
-    const tab =
-      engine === 'webkit'
-        ? await openWebKit(display, e2ePort + WEBKIT_DRIVER_PORTS + info.parallelIndex, net.proxy)
-        : await openGecko(net.proxy);
+    const tab = engine === 'webkit' ? await openWebKit(display, net.proxy) : await openGecko(net.proxy);
     await use(tab);
     if (info.status !== info.expectedStatus) {
       // What the screen showed, next to the test's other results.

@@ -41,7 +41,15 @@ export default defineConfig({
     command: 'npx tsx server/main.ts',
     url: `${baseURL}/`,
     // The large data set holds the demo court and the big one (e2e/big_court.spec.ts).
-    env: { JT_MODE: 'test', JT_DB: ':memory:', JT_SEED: 'large', PORT: String(port), HOST: '127.0.0.1' },
+    env: {
+      JT_MODE: 'test',
+      JT_DB: ':memory:',
+      JT_SEED: 'large',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      // The tests' push service listens on this machine.
+      JT_PUSH_ALLOW_HOSTS: '127.0.0.1,localhost',
+    },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

@@ -6,7 +6,7 @@
 
 import { withoutVitrine, withVitrine } from '../jt_core/page_vitrine';
 import { askEarly, EARLY_FOR_MS, vitrineHref, type EarlyVitrine } from './early_vitrine';
-import { onPush, openFromTap, type PushScope } from './sw_push';
+import { answerAlarm, onPush, openFromTap, type PushScope } from './sw_push';
 
 interface PrecacheEntry {
   url: string;
@@ -211,6 +211,11 @@ function takeEarlyVitrine(href: string): Promise<Response> | null {
 
 sw.addEventListener('notificationclick', (event: NotificationEvent) => {
   event.waitUntil(openFromTap(pushScope, event.notification));
+});
+
+// Swiped away: answered as much as a tap is.
+sw.addEventListener('notificationclose', (event: NotificationEvent) => {
+  event.waitUntil(answerAlarm(pushScope, event.notification));
 });
 
 sw.addEventListener('push', (event: PushEvent) => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PhoneAlarm } from './alarm';
 import { notificationTag } from './platform/web/notifications';
 import {
+  answerAlarm,
   onPush,
   openFromTap,
   READY_NOTIFICATION,
@@ -28,6 +29,7 @@ function windowAt(url: string, focused: boolean) {
 function scope(windows: AppWindow[] = []) {
   const shown: { title: string; options: Record<string, unknown>; closed: boolean }[] = [];
   const opened: string[] = [];
+  const answered: { url: string; init: RequestInit }[] = [];
   const s: PushScope = {
     location: { origin: ORIGIN },
     registration: {
@@ -43,8 +45,9 @@ function scope(windows: AppWindow[] = []) {
       matchAll: async () => windows,
       openWindow: async (url) => void opened.push(url),
     },
+    fetch: async (url, init) => void answered.push({ url, init }),
   };
-  return { s, shown, opened, open: () => shown.filter((n) => !n.closed) };
+  return { s, shown, opened, answered, open: () => shown.filter((n) => !n.closed) };
 }
 
 const push = (id: string, status = 'ready', texts = true) => ({
@@ -148,5 +151,24 @@ describe('a tap on the notification', () => {
     const { s, opened } = scope();
     await openFromTap(s, tapped().n);
     expect(opened).toEqual(['/']);
+  });
+
+  it("answers the alarm on the server with the push's key, on a tap or a swipe; without a key it asks nothing", async () => {
+    const { s, shown, answered } = scope();
+    await onPush(s, { ...push('o1'), ack: 'k-1' }, none);
+    const data = shown[0]!.options.data;
+    expect(data).toEqual({ payload: 'o1', ack: 'k-1' });
+    await openFromTap(s, { data, close: () => undefined });
+    await answerAlarm(s, { data, close: () => undefined });
+    await answerAlarm(s, tapped().n);
+    expect(answered).toHaveLength(2);
+    expect(answered[0]).toEqual({
+      url: '/api/shopper/orders/o1/ack',
+      init: {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Brand': 'jantaro', 'X-Ack-Key': 'k-1' },
+        body: '{}',
+      },
+    });
   });
 });

@@ -32,30 +32,37 @@ export interface PushScope {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly AppWindow[]>;
     openWindow(url: string): Promise<unknown>;
   };
+  fetch(url: string, init: RequestInit): Promise<unknown>;
 }
 
-/** An order change as the server pushes it. `title` and `body` come only with a ready order. */
+/**
+ * An order change as the server pushes it. `title`, `body` and `ack` come only with a ready order; `ack`
+ * is the key that answers this one order's alarm on the server.
+ */
 interface PushedOrder {
   id: string;
   status: string;
   title: string | null;
   body: string | null;
+  ack: string | null;
 }
 
 function readPush(data: unknown): PushedOrder | null {
   if (typeof data !== 'object' || data === null) return null;
-  const { type, order, title, body } = data as Record<string, unknown>;
+  const { type, order, title, body, ack } = data as Record<string, unknown>;
   if (type !== 'pedido' || typeof order !== 'object' || order === null) return null;
   const { id, status } = order as Record<string, unknown>;
   if (typeof id !== 'string' || typeof status !== 'string') return null;
   const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
-  return { id, status, title: text(title), body: text(body) };
+  return { id, status, title: text(title), body: text(body), ack: text(ack) };
 }
 
-function orderOf(notification: ShownNotification): string | null {
-  const payload = (notification.data as { payload?: unknown } | null)?.payload;
-  return typeof payload === 'string' && payload !== '' ? payload : null;
+function dataOf(notification: ShownNotification, key: 'payload' | 'ack'): string | null {
+  const value = (notification.data as Record<string, unknown> | null)?.[key];
+  return typeof value === 'string' && value !== '' ? value : null;
 }
+
+const orderOf = (notification: ShownNotification) => dataOf(notification, 'payload');
 
 async function appWindows(scope: PushScope): Promise<readonly AppWindow[]> {
   const all = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
@@ -109,15 +116,36 @@ async function handlePush(
     renotify: true,
     vibrate: [...READY_PATTERN],
     timestamp: Date.now(),
-    data: { payload: pushed.id },
+    data: pushed.ack === null ? { payload: pushed.id } : { payload: pushed.id, ack: pushed.ack },
     icon: ICON,
     badge: BADGE,
   });
 }
 
+/**
+ * The shopper dealt with the notification: the server stops pushing the alarm again. The worker has no
+ * session; the push's key answers this order only. One try: the pager's own answer follows on a tap, and
+ * unanswered the server stops by itself when the alarm's time is up.
+ */
+export async function answerAlarm(scope: PushScope, notification: ShownNotification): Promise<void> {
+  const order = orderOf(notification);
+  const key = dataOf(notification, 'ack');
+  if (order === null || key === null) return;
+  try {
+    await scope.fetch(`/api/shopper/orders/${encodeURIComponent(order)}/ack`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Brand': 'jantaro', 'X-Ack-Key': key },
+      body: '{}',
+    });
+  } catch {
+    // Offline: the repeats reach a phone that already knows, and stop with the alarm's time.
+  }
+}
+
 /** A tap brings the app forward and has it look at the orders now, so the pager rings at once. */
 export async function openFromTap(scope: PushScope, notification: ShownNotification): Promise<void> {
   notification.close();
+  void answerAlarm(scope, notification);
   const order = orderOf(notification);
   const [open] = await appWindows(scope);
   if (!open) {

@@ -62,16 +62,25 @@ test.describe('with the service worker', () => {
           requireInteraction: true,
           renotify: true,
           vibrate: PATTERN,
-          data: { payload: order.id },
+          data: { payload: order.id, ack: (ready.message as { ack: string }).ack },
         },
       ]);
     const pager = page.getByTestId('ready-pager');
     await expect(pager).toHaveCount(0);
 
+    // The tap answers the alarm on the server with the push's key, and so does the pager's button.
+    const answered = (by: string) =>
+      context.waitForEvent('request', {
+        predicate: (r) => r.url().endsWith(`/api/shopper/orders/${order.id}/ack`) && by in r.headers(),
+      });
+    const byWorker = answered('x-ack-key');
     await tapNotification(service);
+    expect((await (await byWorker).response())?.status()).toBe(200);
     await expect(pager).toBeVisible();
     await expect(pager.getByTestId('ready-code')).toHaveText(Array.from(order.code!).join(' '));
+    const byApp = answered('x-shopper-token');
     await pager.getByTestId('ready-ack').click();
+    expect((await (await byApp).response())?.status()).toBe(200);
     await expect(pager).toHaveCount(0);
     await expect.poll(() => shownNotifications(page)).toEqual([]);
 

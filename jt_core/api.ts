@@ -371,6 +371,11 @@ export class KoApi {
     await this._req('DELETE', '/shopper/push', { auth: 'shopper', body: { endpoint } });
   }
 
+  /** The shopper answered the ready alarm: the server stops pushing it again. */
+  async ackOrder(id: string): Promise<void> {
+    await this._req('POST', `/shopper/orders/${id}/ack`, { auth: 'shopper', body: {} });
+  }
+
   private async _order(method: 'GET' | 'POST', path: string, body?: Json): Promise<ShopperOrder> {
     const reply = await this._req(method, path, { auth: 'shopper', body: body ?? null });
     return ShopperOrder.fromJson(_m(reply, 'order'));

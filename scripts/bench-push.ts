@@ -24,7 +24,13 @@ if (!existsSync(`${dist}/index.html`)) {
 
 const db = openDb(':memory:');
 seed(db, 'demo');
-const app = buildServer({ db, mode: 'test', distDir: dist, logger: false });
+const app = buildServer({
+  db,
+  mode: 'test',
+  distDir: dist,
+  logger: false,
+  push: { allowHosts: ['127.0.0.1'] },
+});
 await app.listen({ host: '127.0.0.1', port: 0 });
 const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 const phones = await pushReceiver();
@@ -69,18 +75,21 @@ try {
   await switchAway(context, page, other);
   const service = await pushService(context, other, origin);
 
+  let lastBuyer = '';
   const toServer: number[] = [];
   const fromChange: number[] = [];
   const toNotification: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     // A shopper of its own each round: the server lets one shopper place only a few orders at a time.
-    // The phone's one subscription moves to them, as it does when someone else signs in on a phone.
+    // The last one signs out, so the phone's one subscription may move to the next, as on a shared phone.
+    if (i > 0) await api('/api/shopper/logout', {}, lastBuyer);
     const { token: buyer } = await api('/api/shopper/session', {
       name: 'Bench Teste',
       phone: '11987654321',
       accept_terms: true,
     });
-    await api('/api/shopper/push', device, buyer as string);
+    lastBuyer = buyer as string;
+    await api('/api/shopper/push', device, lastBuyer);
     const { order } = await api(
       '/api/shopper/orders',
       {

@@ -135,7 +135,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     limitCounters: new Counters(),
   };
   const kitchen = options.kitchen ?? manualKitchen();
-  const push = startWebPush(ctx, log, options.push);
+  const push = startWebPush(ctx, log, { ownHosts: settings.hosts ?? [], ...options.push });
 
   const app = Fastify({
     ...(log ? { loggerInstance: log } : { logger: false }),

@@ -71,9 +71,19 @@ CREATE TABLE IF NOT EXISTS sessions (
 CREATE TABLE IF NOT EXISTS push_subscriptions (
   id INTEGER PRIMARY KEY, shopper_id TEXT NOT NULL REFERENCES shoppers(id),
   session_hash TEXT NOT NULL REFERENCES sessions(token_hash), endpoint TEXT NOT NULL UNIQUE,
-  p256dh TEXT NOT NULL, auth TEXT NOT NULL, created_at TEXT NOT NULL
+  p256dh TEXT NOT NULL, auth TEXT NOT NULL, created_at TEXT NOT NULL, caller TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS push_subscriptions_shopper ON push_subscriptions (shopper_id, id);
+CREATE INDEX IF NOT EXISTS push_subscriptions_caller ON push_subscriptions (caller, created_at);
+CREATE TABLE IF NOT EXISTS push_outbox (
+  id INTEGER PRIMARY KEY, subscription_id INTEGER NOT NULL, order_id TEXT NOT NULL, status TEXT NOT NULL,
+  shopper_id TEXT NOT NULL, host TEXT NOT NULL, ready INTEGER NOT NULL, gen INTEGER NOT NULL DEFAULT 0,
+  first_at INTEGER NOT NULL, due_at INTEGER NOT NULL, expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0, sent_at INTEGER, UNIQUE (subscription_id, order_id)
+);
+CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox (due_at);
+CREATE INDEX IF NOT EXISTS push_outbox_order ON push_outbox (order_id);
+CREATE TABLE IF NOT EXISTS order_acks (order_id TEXT PRIMARY KEY, at TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS push_vapid (
   id INTEGER PRIMARY KEY CHECK (id = 1), public_key TEXT NOT NULL, private_key TEXT NOT NULL,
   created_at TEXT NOT NULL
@@ -205,6 +215,8 @@ const WIPE_ORDER = [
   'charges',
   'order_events',
   'order_items',
+  'order_acks',
+  'push_outbox',
   'orders',
   'ticket_messages',
   'tickets',
@@ -291,8 +303,17 @@ export function openDb(path: string): Db {
 }
 
 export function migrate(db: Db): void {
+  addColumn(db, 'push_subscriptions', 'caller', "TEXT NOT NULL DEFAULT ''");
   db.exec(SCHEMA);
   db.exec(CATALOG_TRIGGERS);
+}
+
+/** For a database made before the column was: CREATE TABLE IF NOT EXISTS leaves its table as it was. */
+function addColumn(db: Db, table: string, column: string, definition: string): void {
+  const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+  if (columns.length > 0 && !columns.some((c) => c.name === column)) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
 }
 
 export function wipe(db: Db): void {

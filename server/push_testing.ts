@@ -38,7 +38,7 @@ export interface PushReceiver {
   readonly faults: string[];
   subscribe(device: string): TestSubscription;
   /** From now on the device's pushes are answered with this status (201 until told otherwise). */
-  answer(device: string, status: number): void;
+  answer(device: string, status: number, headers?: Record<string, string>): void;
   /** The next push to arrive for the device after the ones already taken. */
   next(device: string, timeoutMs?: number): Promise<ReceivedPush>;
   close(): Promise<void>;
@@ -48,10 +48,12 @@ interface Device {
   ecdh: ECDH;
   auth: Buffer;
   status: number;
+  headers: Record<string, string>;
   taken: number;
 }
 
-export async function pushReceiver(): Promise<PushReceiver> {
+/** `answerAfterMs`: how long the push service takes to answer, as a real one over the internet does. */
+export async function pushReceiver({ answerAfterMs = 0 } = {}): Promise<PushReceiver> {
   const devices = new Map<string, Device>();
   const received: ReceivedPush[] = [];
   const faults: string[] = [];
@@ -78,8 +80,9 @@ export async function pushReceiver(): Promise<PushReceiver> {
         res.writeHead(400).end();
         return;
       }
-      res.writeHead(known.status).end();
+      const { status, headers } = known;
       for (const wake of waiters.splice(0)) wake();
+      setTimeout(() => res.writeHead(status, headers).end(), answerAfterMs);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -93,15 +96,15 @@ export async function pushReceiver(): Promise<PushReceiver> {
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();
       const auth = randomBytes(16);
-      devices.set(device, { ecdh, auth, status: 201, taken: 0 });
+      devices.set(device, { ecdh, auth, status: 201, headers: {}, taken: 0 });
       return {
         endpoint: `${origin}/${device}`,
         expirationTime: null,
         keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
       };
     },
-    answer(device, status) {
-      devices.get(device)!.status = status;
+    answer(device, status, headers = {}) {
+      Object.assign(devices.get(device)!, { status, headers });
     },
     next(device, timeoutMs = 5000) {
       const known = devices.get(device)!;
@@ -120,6 +123,7 @@ export async function pushReceiver(): Promise<PushReceiver> {
       });
     },
     close() {
+      server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };

@@ -3,6 +3,7 @@ import { buildServer, type Mode } from './app';
 import { ManualClock } from './clock';
 import { openDb, type Db } from './db';
 import type { WebPushOptions } from './push';
+import type { Lookup } from './push/address_guard';
 import { seed } from './seed';
 import type { Settings } from './settings';
 
@@ -21,6 +22,11 @@ interface CallOptions {
   remoteAddress?: string;
   headers?: Record<string, string>;
 }
+
+const loopbackLookup: Lookup = async (name) => {
+  if (name === 'localhost') return [{ address: '127.0.0.1', family: 4 }];
+  throw Object.assign(new Error(`${name} not found`), { code: 'ENOTFOUND' });
+};
 
 /** Monday 10 March 2025, noon in São Paulo. */
 const START = '2025-03-10T15:00:00.000Z';
@@ -62,7 +68,8 @@ export async function testServer(
     distDir: options.distDir ?? null,
     logger: options.logger ?? false,
     ...(options.settings ? { settings: options.settings } : {}),
-    push: options.push,
+    // The tests' push service listens on this machine; no name is ever looked up in the DNS.
+    push: { allowHosts: ['127.0.0.1', 'localhost'], lookup: loopbackLookup, ...options.push },
   });
   await app.ready();
 

@@ -237,6 +237,29 @@ describe('ready rule', () => {
     await again.state.account.signOut();
   });
 
+  it('tells the server of the answer without holding the pager, and again after a failure', async () => {
+    const list = [order('o1', { pickup_status: 'ready' })];
+    const hanging = deferred<void>();
+    const answers = [() => hanging.promise, async () => Promise.reject(offline()), async () => undefined];
+    const ackOrder = vi.fn((_id: string) => answers[ackOrder.mock.calls.length - 1]!());
+    const { state } = await signedIn(() => list, { ackOrder });
+    await state.orders.checkOrders();
+    await state.orders.acknowledgeReady();
+    expect([state.orders.readyOrder, ackOrder.mock.calls]).toEqual([null, [['o1']]]);
+    // Still on its way: a list load does not ask twice.
+    await state.orders.checkOrders();
+    expect(ackOrder).toHaveBeenCalledTimes(1);
+    hanging.reject(offline());
+    await vi.advanceTimersByTimeAsync(0);
+    await state.orders.checkOrders();
+    await vi.advanceTimersByTimeAsync(0);
+    await state.orders.checkOrders();
+    await vi.advanceTimersByTimeAsync(0);
+    await state.orders.checkOrders();
+    expect(ackOrder).toHaveBeenCalledTimes(3);
+    await state.account.signOut();
+  });
+
   it('keeps the 50 most recent ids in storage, all of them in memory', async () => {
     const old = Array.from({ length: 50 }, (_, i) => `a${i}`);
     const { state, store } = await signedIn(

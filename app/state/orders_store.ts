@@ -56,6 +56,9 @@ export class OrdersStore extends Notifier implements SessionFollower {
   _arming = false;
 
   private readonly _book = new OrderBook();
+  /** Answered alarms the server has not yet heard of; its pushes ring on until it does. */
+  private readonly _acksOwed = new Set<string>();
+  private readonly _acksSending = new Set<string>();
 
   /** `replies` is the account's: its sign-in and sign-out end the epoch these replies belong to. */
   constructor(
@@ -85,6 +88,8 @@ export class OrdersStore extends Notifier implements SessionFollower {
   }
 
   sessionEnded(): void {
+    // Without the session nothing can be told; the server stops ringing when the alarm's time is up.
+    this._acksOwed.clear();
     this._book.clear();
     this.readyOrder = null;
     this._syncWatch();
@@ -146,6 +151,7 @@ export class OrdersStore extends Notifier implements SessionFollower {
     const finishedBefore = new Set(this.orders.filter((o) => o.finished).map((o) => o.id));
     const ticket = this.replies.begin('orders');
     const orders = await this.api.myOrders();
+    this._tellAcks();
     if (!this.replies.apply(ticket)) return;
     this._book.takeList(orders, ticket.sent);
     this.notifyListeners();
@@ -268,10 +274,35 @@ export class OrdersStore extends Notifier implements SessionFollower {
     await this.alarm.stop();
   }
 
+  /**
+   * Tells the server of the answered alarms, without anyone waiting: the pager closes whatever the
+   * network does. What fails is told again after the next list load that reached the server.
+   */
+  private _tellAcks(): void {
+    for (const id of this._acksOwed) {
+      if (this._acksSending.has(id)) continue;
+      this._acksSending.add(id);
+      this.api
+        .ackOrder(id)
+        .then(
+          () => this._acksOwed.delete(id),
+          (error: unknown) => {
+            // Not this session's order (any more): there is nobody to tell.
+            if (error instanceof ApiException && (error.status === 404 || error.status === 401)) {
+              this._acksOwed.delete(id);
+            }
+          },
+        )
+        .finally(() => this._acksSending.delete(id));
+    }
+  }
+
   /** Silences the ringing order and opens it in the orders tab. */
   async acknowledgeReady(): Promise<void> {
     const ringing = this.readyOrder;
     if (ringing === null) return;
+    this._acksOwed.add(ringing.id);
+    this._tellAcks();
     await this._silence(ringing.id);
     this.deps.opener.showOrder(ringing.id);
   }

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
@@ -100,7 +101,17 @@ async function driverUp(driver: ChildProcess, port: number): Promise<void> {
   });
 }
 
-export async function openWebKit(display: string, driverPort: number, proxy: string): Promise<Tab> {
+/** A port nothing listens on now, picked by the system: fixed offsets clash with whatever else runs. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => probe.once('error', reject).listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+export async function openWebKit(display: string, proxy: string): Promise<Tab> {
+  const driverPort = await freePort();
   const binary = found(MINIBROWSER, "Debian's webkit2gtk-driver (WebKitGTK's MiniBrowser)");
   const webdriver = found(['/usr/bin/WebKitWebDriver'], "Debian's webkit2gtk-driver");
   const driver = spawn(webdriver, [`--port=${driverPort}`, '--host=local'], {

@@ -1,25 +1,10 @@
 import { createPublicKey } from 'node:crypto';
-import { isIP } from 'node:net';
-import { isWebAddress } from '../../jt_core/web_address';
-import { unprocessable } from '../errors';
-import type { Mode } from '../context';
+import { ApiError, unprocessable } from '../errors';
 import type { Subscription } from '../../jt_core/wire/push';
+import { PushAddressRefused } from './address_guard';
 
-/**
- * Refuses what no push service could have issued. In `prod` the address must be https on a named host:
- * this server posts to it, so an address on this machine or a bare IP would let a caller aim it inward.
- */
-export function checkSubscription(body: Subscription, mode: Mode): Subscription {
-  const prod = mode === 'prod';
-  if (!(prod ? httpsOnNamedHost(body.endpoint) : isWebAddress(body.endpoint))) {
-    throw unprocessable(
-      'invalid_push_endpoint',
-      prod
-        ? 'O endereço da inscrição de notificações precisa ser https:// de um serviço de push.'
-        : 'O endereço da inscrição de notificações precisa começar com http:// ou https://.',
-      'endpoint',
-    );
-  }
+/** Refuses keys no browser could have made: the push could never be read. */
+export function checkSubscriptionKeys(body: Subscription): Subscription {
   if (!isP256Point(Buffer.from(body.keys.p256dh, 'base64url'))) {
     throw unprocessable(
       'invalid_push_key',
@@ -37,15 +22,16 @@ export function checkSubscription(body: Subscription, mode: Mode): Subscription 
   return body;
 }
 
-function httpsOnNamedHost(address: string): boolean {
-  if (!isWebAddress(address)) return false;
-  const url = new URL(address);
-  return url.protocol === 'https:' && publicHost(url.hostname);
-}
-
-function publicHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  return isIP(host) === 0 && host.includes('.') && host !== 'localhost' && !host.endsWith('.localhost');
+/** The answer to an endpoint this server would never push to. */
+export function endpointRefusal(error: unknown): ApiError | null {
+  if (!(error instanceof PushAddressRefused)) return null;
+  return unprocessable(
+    'invalid_push_endpoint',
+    error.why === 'scheme'
+      ? 'O endereço da inscrição de notificações precisa ser https:// de um serviço de push.'
+      : 'O endereço da inscrição de notificações aponta para uma rede interna, não para um serviço de push.',
+    'endpoint',
+  );
 }
 
 /** 65 bytes, uncompressed, and on the curve. */

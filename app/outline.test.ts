@@ -64,7 +64,7 @@ describe('the app taking the place of the page outline', () => {
     takeOver(mount, webTimers, (layer, parts) => render(h(FramePartsProvider, { parts }), layer), inParts);
     const seen = () => ({
       outline: mount.querySelector('.outline') !== null,
-      hidden: mount.lastElementChild!.className.includes('coming'),
+      hidden: mount.querySelector('[class*=coming]') !== null,
       app: mount.lastElementChild!.textContent,
     });
     return seen;

@@ -50,8 +50,8 @@ export function drawWhenReady(
 /**
  * Puts the app in the place of the page's outline (the mount's children). In parts, its first frame is
  * built in a layer hidden under the outline, the parts it holds back come in the next tasks, a step
- * each, and the outline gives way in the one after: no task holds all of it, and the shopper sees the outline until the
- * app is whole, in the same places.
+ * each, and the outline gives way in the one after: no task holds all of it, and the shopper sees the
+ * outline until the app is whole, in the same places.
  */
 export function takeOver(
   mount: HTMLElement,
@@ -59,16 +59,15 @@ export function takeOver(
   draw: (layer: HTMLElement, parts: FrameParts | null) => void,
   inParts: boolean,
 ): void {
-  const outline = [...mount.children];
-  const layer = document.createElement('div');
-  layer.className = styles.layer!;
   if (!inParts) {
-    mount.replaceChildren(layer);
-    draw(layer, null);
+    mount.replaceChildren();
+    draw(mount, null);
     return;
   }
+  const outline = [...mount.children];
   for (const el of outline) el.classList.add(styles.over!);
-  layer.classList.add(styles.coming!);
+  const layer = document.createElement('div');
+  layer.className = `${styles.layer} ${styles.coming}`;
   mount.append(layer);
   const parts = new FrameParts();
   draw(layer, parts);

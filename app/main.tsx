@@ -8,7 +8,8 @@ import { setToastScreen, setToastTimers, ToastHost } from '../jt_core/widgets/to
 import { earlyVitrine } from './early_vitrine';
 import { PlatformContext } from './hooks';
 import { FrameContext, type FrameState } from './nav/frame';
-import { drawWhenReady } from './outline';
+import { drawWhenReady, takeOver } from './outline';
+import { FramePartsContext, type FrameParts } from './nav/later';
 import { Navigator, NavigatorView, page, type RestoredRoute } from './nav/navigator';
 import { webPlatform } from './platform';
 import type { Platform, Timers } from './platform/ports';
@@ -35,10 +36,12 @@ export interface JantaroAppProps {
   frame: FrameState;
   nav: Navigator;
   platform?: Platform | null;
+  /** A first frame built in parts: what it holds back comes at its release. */
+  parts?: FrameParts | null;
 }
 
 /** The app root: the theme, the grey window with the centred column, the pager over every route. */
-export function JantaroApp({ state, frame, nav, platform = null }: JantaroAppProps) {
+export function JantaroApp({ state, frame, nav, platform = null, parts = null }: JantaroAppProps) {
   // Built once, from the colours loaded at start-up. What the first screen does not use, the generated
   // colour scheme (dialogs, messages) and the other screens' icons, comes once it is up, when idle.
   useState(() => applyThemeBase(jtClienteThemeBase()));
@@ -78,14 +81,16 @@ export function JantaroApp({ state, frame, nav, platform = null }: JantaroAppPro
   return (
     <PlatformContext.Provider value={platform}>
       <FrameContext.Provider value={frame}>
-        <div class={styles.window}>
-          <div class={styles.column}>
-            <ReadyPagerHost state={state.orders} nav={nav}>
-              <NavigatorView nav={nav} />
-              <ToastHost />
-            </ReadyPagerHost>
+        <FramePartsContext.Provider value={parts}>
+          <div class={styles.window}>
+            <div class={styles.column}>
+              <ReadyPagerHost state={state.orders} nav={nav}>
+                <NavigatorView nav={nav} />
+                <ToastHost />
+              </ReadyPagerHost>
+            </div>
           </div>
-        </div>
+        </FramePartsContext.Provider>
       </FrameContext.Provider>
     </PlatformContext.Provider>
   );
@@ -144,19 +149,26 @@ if (mount) {
     .then(([address]) =>
       startApp(platform, (state, frame) => {
         const nav = newNavigator(state, frame, address?.readAddress(addressSteps, state, frame, path) ?? []);
-        const draw = () => {
-          // The page's outline goes in the same task as the first frame comes.
-          mount.replaceChildren();
-          render(<JantaroApp state={state} frame={frame} nav={nav} platform={platform} />, mount);
-          if (storeLink) void openStoreCode(nav, state, storeLink, () => true);
-          // A store tapped in the page's outline, before the app was up.
-          const tapped = earlyVitrine()?.tapped;
-          const store = state.court.vitrine?.stores.find((s) => s.slug === tapped);
-          if (!storeLink && store) void nav.push(places.store(state, store));
-        };
+        const draw = (inParts: boolean) =>
+          takeOver(
+            mount,
+            platform.timers,
+            (layer, parts) => {
+              render(
+                <JantaroApp state={state} frame={frame} nav={nav} platform={platform} parts={parts} />,
+                layer,
+              );
+              if (storeLink) void openStoreCode(nav, state, storeLink, () => true);
+              // A store tapped in the page's outline, before the app was up.
+              const tapped = earlyVitrine()?.tapped;
+              const store = state.court.vitrine?.stores.find((s) => s.slug === tapped);
+              if (!storeLink && store) void nav.push(places.store(state, store));
+            },
+            inParts,
+          );
         // A court link's outline already shows the court: the app takes its place once it has it too.
-        if (earlyVitrine()) drawWhenReady(state.court, platform.timers, draw);
-        else draw();
+        if (earlyVitrine()) drawWhenReady(state.court, platform.timers, () => draw(true));
+        else draw(false);
       }),
     )
     .catch((error: unknown) => console.error(error));

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webTimers } from './platform/web/time';
 import type { ClienteState } from './state/cliente_state';
 import { makeState, vitrineOf } from '../test/kits/shop';
-import { drawWhenReady } from './outline';
+import { h, render } from 'preact';
+import { FramePartsContext, Later, type FrameParts } from './nav/later';
+import { drawWhenReady, takeOver } from './outline';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -45,5 +47,49 @@ describe('the app drawn in the place of the page outline', () => {
     expect(draw).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(draw).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the app taking the place of the page outline', () => {
+  const app = () =>
+    h('main', null, [
+      h('h1', null, 'top'),
+      h(Later, { step: 2, children: h('p', null, 'cards') }),
+      h(Later, { children: h('p', null, 'tiles') }),
+    ]);
+  const start = (inParts: boolean) => {
+    const mount = document.createElement('div');
+    mount.innerHTML = '<div class="outline">stores</div>';
+    document.body.replaceChildren(mount);
+    takeOver(mount, webTimers, (layer, parts) => render(h(FramePartsProvider, { parts }), layer), inParts);
+    const seen = () => ({
+      outline: mount.querySelector('.outline') !== null,
+      hidden: mount.querySelector('[class*=coming]') !== null,
+      app: mount.lastElementChild!.textContent,
+    });
+    return seen;
+  };
+  // The provider the app root puts around its screens.
+  function FramePartsProvider({ parts }: { parts: FrameParts | null }) {
+    return h(FramePartsContext.Provider, { value: parts }, app());
+  }
+
+  it('builds the first frame a step per task behind the outline, then shows it whole at once', async () => {
+    const seen = start(true);
+    const tasks = [seen()];
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersToNextTimerAsync();
+      tasks.push(seen());
+    }
+    expect(tasks).toEqual([
+      { outline: true, hidden: true, app: 'top' },
+      { outline: true, hidden: true, app: 'toptiles' },
+      { outline: true, hidden: true, app: 'topcardstiles' },
+      { outline: false, hidden: false, app: 'topcardstiles' },
+    ]);
+  });
+
+  it('draws everything in one task without parts', () => {
+    expect(start(false)()).toEqual({ outline: false, hidden: false, app: 'topcardstiles' });
   });
 });

@@ -4,8 +4,10 @@
 // shopper who already reads the stores never sees a spinner instead, and a weak phone does that work
 // once. It is drawn at the latest after `MAX_OUTLINE_MS`, ready or not.
 
+import { FrameParts } from './nav/later';
 import type { Timers } from './platform/ports';
 import type { CourtStore } from './state/court_store';
+import styles from './outline.module.css';
 
 const MAX_OUTLINE_MS = 1500;
 
@@ -43,4 +45,40 @@ export function drawWhenReady(
   const late = timers.setTimeout(() => finish(true), MAX_OUTLINE_MS);
   court.addListener(check);
   check();
+}
+
+/**
+ * Puts the app in the place of the page's outline (the mount's children). In parts, its first frame is
+ * built in a layer hidden under the outline, the parts it holds back come in the next tasks, a step
+ * each, and the outline gives way in the one after: no task holds all of it, and the shopper sees the
+ * outline until the app is whole, in the same places.
+ */
+export function takeOver(
+  mount: HTMLElement,
+  timers: Timers,
+  draw: (layer: HTMLElement, parts: FrameParts | null) => void,
+  inParts: boolean,
+): void {
+  if (!inParts) {
+    mount.replaceChildren();
+    draw(mount, null);
+    return;
+  }
+  const outline = [...mount.children];
+  for (const el of outline) el.classList.add(styles.over!);
+  const layer = document.createElement('div');
+  layer.className = `${styles.layer} ${styles.coming}`;
+  mount.append(layer);
+  const parts = new FrameParts();
+  draw(layer, parts);
+  const next = () =>
+    timers.setTimeout(() => {
+      if (parts.releaseNext()) {
+        next();
+        return;
+      }
+      for (const el of outline) el.remove();
+      layer.classList.remove(styles.coming!);
+    }, 0);
+  next();
 }

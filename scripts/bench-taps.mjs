@@ -11,6 +11,8 @@ const RUNS = Number(arg('--runs')) || 3;
 const WHY = process.argv.includes('--why');
 /** With --profile, each slow step's functions by their own time, from a CPU profile of it. */
 const PROFILE = process.argv.includes('--profile');
+/** With --first, only the first visit is measured. */
+const FIRST_ONLY = process.argv.includes('--first');
 /** Work after the stores show that still belongs to the first visit: the shopper reads, about to tap. */
 const SETTLE_MS = 5000;
 /** After a step's result is on screen: its entries (reported after the paint) and any work it left. */
@@ -106,6 +108,7 @@ async function since(page, from) {
       worst,
       interactions: byId.size,
       longestTask: Math.max(0, ...p.tasks.filter((t) => t.start >= from).map((t) => t.duration)),
+      tasks: p.tasks.filter((t) => t.start >= from && t.duration > 50),
       frames: p.frames.filter((f) => f.start >= from),
     };
   }, from);
@@ -213,6 +216,11 @@ async function walk(browser, base, court) {
   const card = page.getByTestId(`store-${c.store}`);
   try {
     // The first visit: its longest task, from the navigation until the app is up and has settled.
+    if (PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.goto(base + c.url);
     await page.locator('[data-testid="store-list"] [data-testid^="store-"]').first().waitFor();
     await page.getByTestId('home-page').waitFor();
@@ -221,6 +229,13 @@ async function walk(browser, base, court) {
       ...r,
       ms: r.longestTask,
     }));
+    if (PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      results['1ª visita: tarefa mais longa'].profile = heaviest(profile);
+      if (process.env.JT_PROFILE_OUT)
+        (await import('node:fs')).writeFileSync(process.env.JT_PROFILE_OUT, JSON.stringify(profile));
+    }
+    if (FIRST_ONLY) return results;
 
     const search = page.getByRole('searchbox');
     await search.focus();
@@ -317,9 +332,11 @@ async function walk(browser, base, court) {
 function why(name, r) {
   if (r.ms <= GOAL_MS / 2 && r.longestTask <= 50) return;
   console.error(`  ${name}: ${Math.round(r.ms)} ms`, r.worst ? JSON.stringify(r.worst) : '');
+  for (const t of r.tasks)
+    console.error(`    task at ${Math.round(t.start)} ms: ${Math.round(t.duration)} ms`);
   for (const f of r.frames.filter((f) => f.duration > 50)) {
     console.error(
-      `    frame ${Math.round(f.duration)} ms (render ${Math.round(f.render)}, style+layout ${Math.round(f.style)})`,
+      `    frame at ${Math.round(f.start)} ms: ${Math.round(f.duration)} ms (render ${Math.round(f.render)}, style+layout ${Math.round(f.style)})`,
     );
     for (const s of f.scripts.filter((s) => s.duration > 4))
       console.error(`      ${s.duration} ms ${s.what} forced ${s.forced}`);

@@ -11,6 +11,7 @@ import { JtPill } from '../../jt_core/widgets/pill';
 import { jtToast } from '../../jt_core/widgets/toast';
 import { useMounted, useStore } from '../hooks';
 import { useNav } from '../nav/navigator';
+import { Later } from '../nav/later';
 import { RefreshList } from '../nav/refresh_list';
 import { OpenPill } from '../widgets/open_pill';
 import { useWindowedList } from '../nav/windowed_list';
@@ -105,34 +106,41 @@ export function HomePage({ state }: { state: ClienteState }) {
 
   return (
     <RefreshList onRefresh={() => refresh(state)} class={styles.list} testId="home-page">
-      <_Header state={state} />
-      <h1 class={`jt-headline-medium ${styles.heading}`}>O que vai ser hoje?</h1>
-      <Search value={search} onChange={onSearch} />
+      {/* The app's first frame, when built in parts: the page's top, then its tiles, then its cards. */}
+      <Later>
+        <_Header state={state} />
+        <h1 class={`jt-headline-medium ${styles.heading}`}>O que vai ser hoje?</h1>
+        <Search value={search} onChange={onSearch} />
+      </Later>
       <div class={styles.strip} role="group" aria-label="Cozinhas" data-testid="cuisines">
-        <_CuisineTile
-          label="Todos"
-          icon="grid_view"
-          selected={cuisine === null}
-          onTap={() => setCuisine(null)}
-        />
-        {vitrine.cuisines.map((c) => (
+        <Later step={2}>
           <_CuisineTile
-            key={c}
-            label={c}
-            icon={cuisineIcon(c)}
-            selected={c === cuisine}
-            onTap={() => setCuisine((now) => (now === c ? null : c))}
+            label="Todos"
+            icon="grid_view"
+            selected={cuisine === null}
+            onTap={() => setCuisine(null)}
           />
-        ))}
+          {vitrine.cuisines.map((c) => (
+            <_CuisineTile
+              key={c}
+              label={c}
+              icon={cuisineIcon(c)}
+              selected={c === cuisine}
+              onTap={() => setCuisine((now) => (now === c ? null : c))}
+            />
+          ))}
+        </Later>
       </div>
       <div class={styles.storesHead}>
-        <h2 class={`jt-title-large ${styles.storesTitle}`}>Lojas da praça</h2>
-        <JtPill
-          label={openCountText(vitrine.openCount)}
-          color={JtPalette.green}
-          background={JtPalette.greenBg}
-          testId="open-count"
-        />
+        <Later step={2}>
+          <h2 class={`jt-title-large ${styles.storesTitle}`}>Lojas da praça</h2>
+          <JtPill
+            label={openCountText(vitrine.openCount)}
+            color={JtPalette.green}
+            background={JtPalette.greenBg}
+            testId="open-count"
+          />
+        </Later>
       </div>
       <div
         class={styles.stores}
@@ -140,11 +148,13 @@ export function HomePage({ state }: { state: ClienteState }) {
         ref={windowed.ref}
         style={{ paddingTop: windowed.padTop, paddingBottom: windowed.padBottom }}
       >
-        {shown.slice(start, end).map((store) => (
-          <div key={store.slug} class={styles.slot}>
-            {cardOf(store)}
-          </div>
-        ))}
+        <Later step={3}>
+          {shown.slice(start, end).map((store) => (
+            <div key={store.slug} class={styles.slot}>
+              {cardOf(store)}
+            </div>
+          ))}
+        </Later>
       </div>
       {shown.length === 0 && (
         <p class={`jt-body-large ${styles.empty}`} data-testid="stores-empty">
@@ -152,8 +162,10 @@ export function HomePage({ state }: { state: ClienteState }) {
         </p>
       )}
       <div class={styles.banner}>
-        <Icon name="shopping_bag" size={24} color="var(--jt-laranja)" />
-        <span>Peça, pague e retire sem fila no caixa.</span>
+        <Later step={2}>
+          <Icon name="shopping_bag" size={24} color="var(--jt-laranja)" />
+          <span>Peça, pague e retire sem fila no caixa.</span>
+        </Later>
       </div>
     </RefreshList>
   );

@@ -6,6 +6,7 @@ import { useToastAnchor } from '../../jt_core/widgets/toast';
 import type { ClienteState } from '../state/cliente_state';
 import { useStore } from '../hooks';
 import { useFrame, type Tab } from '../nav/frame';
+import { Later } from '../nav/later';
 import { lazyComponent } from '../nav/lazy';
 import { HomePage } from './home_page';
 import styles from './shell.module.css';
@@ -53,34 +54,36 @@ export function Shell({ state }: { state: ClienteState }) {
         </section>
       </main>
       <nav class={styles.bar} aria-label="Navegação principal" ref={toastAnchor}>
-        {destinations.map((d) => {
-          const selected = tab === d.tab;
-          return (
-            <button
-              key={d.testId}
-              type="button"
-              class={styles.destination}
-              aria-current={selected ? 'page' : undefined}
-              data-testid={d.testId}
-              onClick={() => choose(d.tab)}
-            >
-              <span
-                class={styles.indicator}
-                style={{ background: selected ? cssColor(JtPalette.lilac) : undefined }}
+        <Later step={2}>
+          {destinations.map((d) => {
+            const selected = tab === d.tab;
+            return (
+              <button
+                key={d.testId}
+                type="button"
+                class={styles.destination}
+                aria-current={selected ? 'page' : undefined}
+                data-testid={d.testId}
+                onClick={() => choose(d.tab)}
               >
-                <Icon
-                  name={d.icon}
-                  filled={selected}
-                  size={24}
-                  color={selected ? cssColor(JtColors.roxo) : 'var(--jt-muted)'}
-                />
-              </span>
-              <span class={styles.label} style={{ fontWeight: selected ? 800 : 500 }}>
-                {d.label}
-              </span>
-            </button>
-          );
-        })}
+                <span
+                  class={styles.indicator}
+                  style={{ background: selected ? cssColor(JtPalette.lilac) : undefined }}
+                >
+                  <Icon
+                    name={d.icon}
+                    filled={selected}
+                    size={24}
+                    color={selected ? cssColor(JtColors.roxo) : 'var(--jt-muted)'}
+                  />
+                </span>
+                <span class={styles.label} style={{ fontWeight: selected ? 800 : 500 }}>
+                  {d.label}
+                </span>
+              </button>
+            );
+          })}
+        </Later>
       </nav>
     </div>
   );

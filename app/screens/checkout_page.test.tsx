@@ -15,6 +15,7 @@ import {
   makeState,
   menuOf,
   orderOf,
+  pickupJson,
   show,
   toast,
   vitrineOf,
@@ -30,15 +31,6 @@ const settle = () =>
   act(async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   });
-
-const pickupJson = (over: Json = {}): Json => ({
-  open_now: true,
-  accepts: { pickup: true, deliver: true },
-  pay: { pickup: { online: true, later: true }, deliver: { online: true, later: false } },
-  payment_methods: ['pix', 'card'],
-  prep_minutes: 15,
-  ...over,
-});
 
 interface Rig {
   state: ClienteState;

@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../jt_core/json';
 import { Shopper } from '../../jt_core/models';
-import { menuOf } from '../../test/kits/ordering';
+import { menuOf, pickupJson } from '../../test/kits/ordering';
 import { checkoutValues, coinsEarned, phoneChars, type CheckoutChoices } from './checkout_rules';
-
-const pickupJson = (over: Json = {}): Json => ({
-  open_now: true,
-  accepts: { pickup: true, deliver: true },
-  pay: { pickup: { online: true, later: true }, deliver: { online: true, later: false } },
-  payment_methods: ['pix', 'card'],
-  prep_minutes: 15,
-  ...over,
-});
 
 describe('checkoutValues', () => {
   const source = (deliverTo: string | null, shopper: Json | null = null) => ({

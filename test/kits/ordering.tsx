@@ -89,16 +89,20 @@ export const orderOf = (json: Json = {}) =>
     ...json,
   });
 
+/** A store's ordering rules as the menu reply carries them: both ways, pay now or later on pickup. */
+export const pickupJson = (over: Json = {}): Json => ({
+  open_now: true,
+  accepts: { pickup: true, deliver: true },
+  pay: { pickup: { online: true, later: true }, deliver: { online: true, later: false } },
+  payment_methods: ['pix', 'card'],
+  prep_minutes: 15,
+  ...over,
+});
+
 export const menuOf = (json: Json = {}) =>
   StoreMenu.fromJson({
     company: { slug: 'cantina', name: 'Cantina da Nona' },
-    pickup: {
-      open_now: true,
-      accepts: { pickup: true, deliver: true },
-      pay: { pickup: { online: true, later: true }, deliver: { online: true, later: false } },
-      payment_methods: ['pix', 'card'],
-      prep_minutes: 15,
-    },
+    pickup: pickupJson(),
     products: [{ id: 'p1', name: 'Lasanha', price_cents: 1250 }],
     ...json,
   });

@@ -65,6 +65,20 @@ function call(
 /** The control endpoints answer only this machine's own address. */
 const control = (path: string, body: unknown) => call(path, body, undefined, '127.0.0.1');
 
+/** One soft drink for pickup, paid at the counter: the smallest order that can turn ready. */
+const orderOne = (token: string, key: string) =>
+  call(
+    '/api/shopper/orders',
+    {
+      company_slug: 'bar-do-largo',
+      items: [{ product_id: 'bar-do-largo.refri', quantity: '1' }],
+      idempotency_key: key,
+      fulfillment: 'pickup',
+      pay_when: 'later',
+    },
+    token,
+  );
+
 function startServer(db: string): Promise<ChildProcess> {
   const child = spawn(
     process.execPath,
@@ -127,17 +141,7 @@ async function shoppersWithOrders(n: number, phones: PushReceiver, prefix: strin
         const token = session.body.token as string;
         const saved = await call('/api/shopper/push', phones.subscribe(device), token);
         if (saved.status !== 200) throw new Error(`push: ${saved.status} ${JSON.stringify(saved.body)}`);
-        const placed = await call(
-          '/api/shopper/orders',
-          {
-            company_slug: 'bar-do-largo',
-            items: [{ product_id: 'bar-do-largo.refri', quantity: '1' }],
-            idempotency_key: `bench-fanout-${device}-${Date.now()}`,
-            fulfillment: 'pickup',
-            pay_when: 'later',
-          },
-          token,
-        );
+        const placed = await orderOne(token, `bench-fanout-${device}-${Date.now()}`);
         if (placed.status !== 201) throw new Error(`order: ${placed.status} ${JSON.stringify(placed.body)}`);
         const id = placed.body.order.id as string;
         await control(`/api/dev/orders/${id}/status`, { pickup_status: 'accepted' });
@@ -251,17 +255,7 @@ async function starve() {
         ).body.token as string;
         for (let i = 0; i < 10; i++)
           await call('/api/shopper/push', { endpoint: `${silentOrigin}/${name}${i}`, keys }, token);
-        const placed = await call(
-          '/api/shopper/orders',
-          {
-            company_slug: 'bar-do-largo',
-            items: [{ product_id: 'bar-do-largo.refri', quantity: '1' }],
-            idempotency_key: `bench-starve-${name}-${Date.now()}`,
-            fulfillment: 'pickup',
-            pay_when: 'later',
-          },
-          token,
-        );
+        const placed = await orderOne(token, `bench-starve-${name}-${Date.now()}`);
         await call(`/api/shopper/orders/${placed.body.order.id}/cancel`, {}, token);
       }
       const [victim] = await shoppersWithOrders(1, phones, 's');

@@ -199,6 +199,36 @@ function tabBar(): HTMLElement {
   );
 }
 
+/**
+ * Each face and size of the court's first frame with the frame's own words, laid out unseen inside the
+ * outline. Setting up a face at a size (and shaping its words) is slow the first time on a weak phone;
+ * done in the outline's own light frame, it no longer weighs on the frame that draws the court.
+ */
+function warmUp(page: Element): void {
+  const name = wordmark().lastElementChild!;
+  const tab = (weight: string, label: string) => {
+    const text = el('span', shell.label!, label);
+    text.style.fontWeight = weight;
+    return text;
+  };
+  const box = join(
+    el('div', 'jt-sk-warm'),
+    name,
+    el('span', home.court!, 'Praça'),
+    el('span', home.placeLabel!, 'Mesa'),
+    el('span', `jt-headline-medium ${home.heading}`, 'O que vai ser hoje?'),
+    el('span', home.searchInput!, 'Busque uma loja ou prato'),
+    el('span', `jt-body-medium ${home.cuisine}`, 'Pizza 5–15 min'),
+    el('span', home.tileLabel!, 'Todos'),
+    el('span', `jt-title-large ${home.storesTitle}`, 'Lojas da praça'),
+    el('span', blocks.pillLabel!, 'Aberto abertas Fechado'),
+    tab('800', 'Início'),
+    tab('500', 'Pedidos Perfil'),
+  );
+  Object.assign(box.style, { position: 'absolute', visibility: 'hidden', whiteSpace: 'nowrap' });
+  page.append(box);
+}
+
 /** Writes the showcase into the outline, if the outline is still what the page shows. */
 function paintOutline(outline: Element, vitrine: Vitrine, openCount: number, room: number): void {
   if (vitrine.portal.name === '') return;
@@ -206,6 +236,12 @@ function paintOutline(outline: Element, vitrine: Vitrine, openCount: number, roo
   outline.querySelector('.jt-sk-page')?.replaceWith(homePage(vitrine, openCount, room));
   outline.querySelector('.jt-sk-nav')?.replaceWith(tabBar());
 }
+
+/** After the page's first paint: at once if it has been drawn, else in a task after its first frame. */
+const afterFirstPaint = () =>
+  performance.getEntriesByType('paint').length > 0
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 /** Two frames from now: the next one has been drawn. */
 const afterFrame = () =>
@@ -264,10 +300,13 @@ export function firstPaint(
   });
   // The copy the server wrote into the page draws at once. The app still takes the reply of its own
   // request: what it shows and does is the network's word, whatever the page carried.
-  const json: Promise<unknown> =
+  const sketch = outline.querySelector('.jt-sk-page');
+  if (sketch) warmUp(sketch);
+  const json: Promise<unknown> = (
     carried !== null
       ? Promise.resolve(carried).then((text) => JSON.parse(text) as unknown)
-      : early.reply.then((reply) => (reply.ok ? reply.clone().json() : null));
+      : early.reply.then((reply) => (reply.ok ? reply.clone().json() : null))
+  ).then((json) => afterFirstPaint().then(() => json));
   early.painting = json
     .then((json: unknown) => {
       if (json === null || typeof json !== 'object' || !outline.isConnected) return;

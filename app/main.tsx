@@ -1,7 +1,7 @@
 // The base styles first, so every screen's own styles come after them and win.
 import './theme.css';
 import { render } from 'preact';
-import { useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer } from 'preact/hooks';
 import { jtClienteThemeBase } from '../jt_core/brand';
 import { loadMoreIcons } from '../jt_core/widgets/icon';
 import { setToastScreen, setToastTimers, ToastHost } from '../jt_core/widgets/toast';
@@ -40,11 +40,10 @@ export interface JantaroAppProps {
   parts?: FrameParts | null;
 }
 
-/** The app root: the theme, the grey window with the centred column, the pager over every route. */
+/** The app root: the grey window with the centred column, the pager over every route; the theme comes later. */
 export function JantaroApp({ state, frame, nav, platform = null, parts = null }: JantaroAppProps) {
-  // Built once, from the colours loaded at start-up. What the first screen does not use, the generated
-  // colour scheme (dialogs, messages) and the other screens' icons, comes once it is up, when idle.
-  useState(() => applyThemeBase(jtClienteThemeBase()));
+  // What the first screen does not use, the generated colour scheme (dialogs, messages) and the other
+  // screens' icons, comes once it is up, when idle.
   useEffect(() => {
     // After the first screen's own pictures: on a slow line these files would hold them back.
     let cancel = () => {};
@@ -148,6 +147,8 @@ if (mount) {
   void Promise.all([reader, firstPaintDone(platform.timers)])
     .then(([address]) =>
       startApp(platform, (state, frame) => {
+        // From the colours loaded at start-up, before the first frame and outside its task.
+        applyThemeBase(jtClienteThemeBase());
         const nav = newNavigator(state, frame, address?.readAddress(addressSteps, state, frame, path) ?? []);
         const draw = (inParts: boolean) =>
           takeOver(

@@ -6,7 +6,7 @@ import { JtBrand } from '../jt_core/brand';
 import { StorageKeys, JtStorage } from '../jt_core/storage';
 import { PhoneAlarm } from './alarm';
 import { earlyVitrine, withEarlyVitrine } from './early_vitrine';
-import type { LaunchParams, Platform } from './platform/ports';
+import type { LaunchParams, Platform, Timers } from './platform/ports';
 import { FrameState } from './nav/frame';
 import { ReadyPush } from './push';
 import { createClienteState, type ClienteState, type ClienteStateDeps } from './state/cliente_state';
@@ -46,6 +46,9 @@ export function stateDeps(platform: Platform): ClienteStateDeps {
     menuPacing: { idle: platform.idle, connection: platform.connection },
   };
 }
+
+/** Settles in a task of its own, after what the page had waiting (a frame, a tap). */
+const nextTask = (timers: Timers) => new Promise<void>((resolve) => timers.setTimeout(resolve, 0));
 
 export interface StartOptions {
   /** The server client; by default one for the API under this page's own origin. */
@@ -89,7 +92,11 @@ export async function startApp(
   platform.gestures.onGesture(() => {
     if (state.orders.orders.some((o) => !o.finished)) deps.alarm.unlockAudio();
   });
+  // Each step in a task of its own: on a weak phone the state, the first frame's set-up and the loads
+  // together would hold the page (and a tap on it) for longer than one task should.
+  await nextTask(platform.timers);
   show(state, frame);
+  await nextTask(platform.timers);
   // After the first frame: what the tab kept comes back as its store's menu arrives anyway, and the
   // orders list is kept on the phone from its first arrival.
   void import('./state/bag_keeper').then(({ BagKeeper }) =>

@@ -199,34 +199,45 @@ function tabBar(): HTMLElement {
   );
 }
 
+/** In a task after the next frame has been drawn. */
+const afterNextFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 /**
  * Each face and size of the court's first frame with the frame's own words, laid out unseen inside the
- * outline. Setting up a face at a size (and shaping its words) is slow the first time on a weak phone;
- * done in the outline's own light frame, it no longer weighs on the frame that draws the court.
+ * outline, in two groups a frame apart. Setting up a face at a size (and shaping its words) is slow the
+ * first time on a weak phone: done in the outline's own light frames, it no longer weighs on the frame
+ * that draws the court. Settles once both groups have been laid out.
  */
-function warmUp(page: Element): void {
-  const name = wordmark().lastElementChild!;
+function warmUp(page: Element): Promise<void> {
   const tab = (weight: string, label: string) => {
     const text = el('span', shell.label!, label);
     text.style.fontWeight = weight;
     return text;
   };
-  const box = join(
-    el('div', 'jt-sk-warm'),
-    name,
-    el('span', home.court!, 'Praça'),
-    el('span', home.placeLabel!, 'Mesa'),
-    el('span', `jt-headline-medium ${home.heading}`, 'O que vai ser hoje?'),
-    el('span', home.searchInput!, 'Busque uma loja ou prato'),
-    el('span', `jt-body-medium ${home.cuisine}`, 'Pizza 5–15 min'),
-    el('span', home.tileLabel!, 'Todos'),
-    el('span', `jt-title-large ${home.storesTitle}`, 'Lojas da praça'),
-    el('span', blocks.pillLabel!, 'Aberto abertas Fechado'),
-    tab('800', 'Início'),
-    tab('500', 'Pedidos Perfil'),
-  );
+  const groups = [
+    [
+      wordmark().lastElementChild!,
+      el('span', `jt-headline-medium ${home.heading}`, 'O que vai ser hoje?'),
+      el('span', `jt-title-large ${home.storesTitle}`, 'Lojas da praça'),
+      el('span', home.court!, 'Praça'),
+      el('span', blocks.pillLabel!, 'Aberto abertas Fechado'),
+      tab('800', 'Início'),
+    ],
+    [
+      el('span', home.placeLabel!, 'Mesa'),
+      el('span', home.searchInput!, 'Busque uma loja ou prato'),
+      el('span', `jt-body-medium ${home.cuisine}`, 'Pizza 5–15 min'),
+      el('span', home.tileLabel!, 'Todos'),
+      tab('500', 'Pedidos Perfil'),
+    ],
+  ];
+  const box = el('div', 'jt-sk-warm');
   Object.assign(box.style, { position: 'absolute', visibility: 'hidden', whiteSpace: 'nowrap' });
-  page.append(box);
+  page.append(join(box, ...groups[0]!));
+  return afterNextFrame()
+    .then(() => join(box, ...groups[1]!))
+    .then(afterNextFrame);
 }
 
 /** Writes the showcase into the outline, if the outline is still what the page shows. */
@@ -236,12 +247,6 @@ function paintOutline(outline: Element, vitrine: Vitrine, openCount: number, roo
   outline.querySelector('.jt-sk-page')?.replaceWith(homePage(vitrine, openCount, room));
   outline.querySelector('.jt-sk-nav')?.replaceWith(tabBar());
 }
-
-/** After the page's first paint: at once if it has been drawn, else in a task after its first frame. */
-const afterFirstPaint = () =>
-  performance.getEntriesByType('paint').length > 0
-    ? Promise.resolve()
-    : new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 /** Two frames from now: the next one has been drawn. */
 const afterFrame = () =>
@@ -301,12 +306,12 @@ export function firstPaint(
   // The copy the server wrote into the page draws at once. The app still takes the reply of its own
   // request: what it shows and does is the network's word, whatever the page carried.
   const sketch = outline.querySelector('.jt-sk-page');
-  if (sketch) warmUp(sketch);
+  const warm = sketch ? warmUp(sketch) : Promise.resolve();
   const json: Promise<unknown> = (
     carried !== null
       ? Promise.resolve(carried).then((text) => JSON.parse(text) as unknown)
       : early.reply.then((reply) => (reply.ok ? reply.clone().json() : null))
-  ).then((json) => afterFirstPaint().then(() => json));
+  ).then((json) => warm.then(() => json));
   early.painting = json
     .then((json: unknown) => {
       if (json === null || typeof json !== 'object' || !outline.isConnected) return;

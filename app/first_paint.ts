@@ -155,8 +155,11 @@ function storeCard(store: PortalStore): HTMLElement {
   return join(card, photo, text, icon(24));
 }
 
-/** The court home as the app lays it out, from the same style rules, with what the showcase says. */
-function homePage(vitrine: Vitrine, openCount: number, room: number): HTMLElement {
+/**
+ * The court home as the app lays it out, from the same style rules, with what the showcase says; its
+ * list of stores still empty (`paintStores`).
+ */
+function homePage(vitrine: Vitrine, openCount: number): HTMLElement {
   // The field's box with its hint, as the placeholder draws it.
   const hint = el('span', home.searchInput!, 'Busque uma loja ou prato');
   Object.assign(hint.style, { display: 'flex', alignItems: 'center', color: 'var(--jt-muted-text)' });
@@ -167,8 +170,6 @@ function homePage(vitrine: Vitrine, openCount: number, room: number): HTMLElemen
   ];
   const stores = el('div', home.stores!);
   stores.dataset.testid = 'store-list';
-  for (const store of vitrine.stores.slice(0, room))
-    stores.append(join(el('div', home.slot!), storeCard(store)));
   return join(
     el('div', `${refresh.list} ${home.list}`),
     header(vitrine),
@@ -240,12 +241,19 @@ function warmUp(page: Element): Promise<void> {
     .then(afterNextFrame);
 }
 
-/** Writes the showcase into the outline, if the outline is still what the page shows. */
-function paintOutline(outline: Element, vitrine: Vitrine, openCount: number, room: number): void {
+/** Writes the showcase into the outline, if the outline is still what the page shows; its stores later. */
+function paintOutline(outline: Element, vitrine: Vitrine, openCount: number): void {
   if (vitrine.portal.name === '') return;
   outline.classList.add(shell.shell!);
-  outline.querySelector('.jt-sk-page')?.replaceWith(homePage(vitrine, openCount, room));
+  outline.querySelector('.jt-sk-page')?.replaceWith(homePage(vitrine, openCount));
   outline.querySelector('.jt-sk-nav')?.replaceWith(tabBar());
+}
+
+/** The first stores' cards, into the list the outline's court has drawn. */
+function paintStores(outline: Element, vitrine: Vitrine, room: number): void {
+  const list = outline.querySelector('[data-testid="store-list"]');
+  for (const store of vitrine.stores.slice(0, room))
+    list?.append(join(el('div', home.slot!), storeCard(store)));
 }
 
 /** Two frames from now: the next one has been drawn. */
@@ -321,14 +329,14 @@ export function firstPaint(
       const all: unknown[] = Array.isArray(stores) ? stores : [];
       const open = all.filter((s) => (s as { open_now?: unknown } | null)?.open_now === true).length;
       const first = all.slice(0, room);
-      paintOutline(
-        outline,
-        Vitrine.fromJson({ ...(json as Record<string, unknown>), stores: first }),
-        open,
-        room,
-      );
-      // The names in this frame, the logos in the next one; the app waits for both.
-      const logos = afterFrame().then(() => showLogos(outline));
+      const vitrine = Vitrine.fromJson({ ...(json as Record<string, unknown>), stores: first });
+      paintOutline(outline, vitrine, open);
+      // The court's top in this frame, its stores' names in the next one, their logos in the one after:
+      // together they would hold a weak phone's frame too long. The app waits for all of it.
+      const logos = afterNextFrame()
+        .then(() => paintStores(outline, vitrine, room))
+        .then(afterFrame)
+        .then(() => showLogos(outline));
       return Promise.all([shown(outline.querySelector(`.${home.heading}`)), logos]).then(() => undefined);
     })
     .catch(() => undefined);

@@ -170,6 +170,17 @@ function heaviest(profile, top = 12) {
   ];
 }
 
+/** Settles once `expression` holds in the page, asked by the DevTools protocol a few times a second. */
+async function untilInPage(cdp, expression, timeoutMs = 30_000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+    if (result.value === true) return;
+    if (Date.now() > end) throw new Error(`not in the page after ${timeoutMs} ms: ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Where a finger lands on what `locator` finds, scrolled into view first. */
 async function aim(locator) {
   await locator.scrollIntoViewIfNeeded();
@@ -222,8 +233,13 @@ async function walk(browser, base, court) {
       await cdp.send('Profiler.start');
     }
     await page.goto(base + c.url);
-    await page.locator('[data-testid="store-list"] [data-testid^="store-"]').first().waitFor();
-    await page.getByTestId('home-page').waitFor();
+    // Not with Playwright's locators: their first use compiles its selector engine's script in the page,
+    // a task of 40–80 ms at 4× on the page's own thread that no shopper's phone runs.
+    await untilInPage(
+      cdp,
+      `!!document.querySelector('[data-testid="store-list"] [data-testid^="store-"]') &&
+        !!document.querySelector('[data-testid="home-page"]')`,
+    );
     await page.waitForTimeout(SETTLE_MS);
     results['1ª visita: tarefa mais longa'] = await since(page, 0).then((r) => ({
       ...r,

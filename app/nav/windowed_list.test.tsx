@@ -18,7 +18,7 @@ function Rows({ count }: { count: number }) {
 }
 
 describe('a windowed list', () => {
-  it('answers a change of its rows with those on screen, and draws the ones around them when idle', () => {
+  it('draws the ones around the screen a few per idle moment, and answers a change of its rows with those on screen', () => {
     const waits: (() => void)[] = [];
     const idle = { whenIdle: (fn: () => void) => (waits.push(fn), () => undefined) };
     const rows = (count: number) => (
@@ -30,8 +30,13 @@ describe('a windowed list', () => {
     const drawn = () => view.container.querySelectorAll('p').length;
     const onScreen = Math.floor(window.innerHeight / 100) + 1;
     expect(drawn()).toBe(4);
-    act(() => waits.shift()!());
-    expect(drawn()).toBe(onScreen * 2);
+    const grown: number[] = [];
+    while (waits.length > 0) {
+      act(() => waits.shift()!());
+      grown.push(drawn());
+    }
+    // Those on screen first, then four more at each idle moment, up to a screen's worth below them.
+    expect(grown).toEqual([onScreen, onScreen + 4, onScreen * 2]);
     view.rerender(rows(50));
     expect(drawn()).toBe(onScreen);
     act(() => waits.shift()!());

@@ -4,6 +4,11 @@ import { PlatformContext } from '../hooks';
 
 /** The longest the first measure of a list waits for an idle moment. */
 const SETTLE_MS = 500;
+/**
+ * Rows a list just put on screen adds beyond those on screen per idle moment: the screen's worth around
+ * them at once would be one long task on a weak phone (a dozen store cards, ~100 ms at 4×).
+ */
+const GROW_BY = 4;
 
 /** Rows of a windowed list: drawn `[start, end)`, on screen `[firstShown, lastShown]`. */
 interface ListWindow {
@@ -51,10 +56,14 @@ export function useWindowedList(
   const [, grow] = useState(0);
   const growing = useRef<(() => void) | null>(null);
 
-  const place = useRef(() => {});
-  place.current = () => {
+  // The window last asked for, which the next measure grows from.
+  const asked = useRef(win);
+  // Measures the list and sets its window, adding at most `most` rows beyond those on screen and those
+  // drawn; true when the window is not whole yet.
+  const place = useRef<(most?: number) => boolean>(() => false);
+  place.current = (most = Infinity) => {
     const list = ref.current;
-    if (!list) return;
+    if (!list) return false;
     const row = list.firstElementChild as HTMLElement | null;
     if (row && row.offsetHeight > 0) pitch.current = row.offsetHeight + gap;
     const n = counted.current;
@@ -65,13 +74,12 @@ export function useWindowedList(
     const firstShown = Math.max(0, Math.min(n - 1, Math.floor(top / p)));
     const lastShown = Math.max(-1, Math.min(n - 1, Math.floor((top + view) / p)));
     const screen = Math.ceil(view / p);
-    const next = {
-      start: Math.max(0, firstShown - screen),
-      end: Math.min(n, Math.max(lastShown + 1 + screen, Math.min(n, initial))),
-      firstShown,
-      lastShown,
-    };
-    setWin((now) => (same(now, next) ? now : next));
+    const whole = Math.min(n, Math.max(lastShown + 1 + screen, Math.min(n, initial)));
+    const end = Math.min(whole, Math.max(lastShown + 1, asked.current.end + most));
+    const next = { start: Math.max(0, firstShown - screen), end, firstShown, lastShown };
+    if (!same(asked.current, next)) asked.current = next;
+    setWin(asked.current);
+    return end < whole;
   };
 
   useEffect(() => {
@@ -103,8 +111,14 @@ export function useWindowedList(
     shown.list = ref.current;
     shown.cancel = () => {};
     if (ref.current === null) return;
-    if (idle === null) place.current();
-    else shown.cancel = idle.whenIdle(() => place.current(), SETTLE_MS);
+    if (idle === null) {
+      place.current();
+      return;
+    }
+    const settle = () => {
+      if (place.current(GROW_BY)) shown.cancel = idle.whenIdle(settle, SETTLE_MS);
+    };
+    shown.cancel = idle.whenIdle(settle, SETTLE_MS);
   });
   useEffect(() => () => shownList.current.cancel(), []);
 

@@ -107,13 +107,13 @@ export function HomePage({ state }: { state: ClienteState }) {
   return (
     <RefreshList onRefresh={() => refresh(state)} class={styles.list} testId="home-page">
       {/* The app's first frame, when built in parts: the page's top, then its tiles, then its cards. */}
-      <Later>
+      <Later step={2}>
         <_Header state={state} />
         <h1 class={`jt-headline-medium ${styles.heading}`}>O que vai ser hoje?</h1>
         <Search value={search} onChange={onSearch} />
       </Later>
       <div class={styles.strip} role="group" aria-label="Cozinhas" data-testid="cuisines">
-        <Later step={2}>
+        <Later step={3}>
           <_CuisineTile
             label="Todos"
             icon="grid_view"
@@ -132,7 +132,7 @@ export function HomePage({ state }: { state: ClienteState }) {
         </Later>
       </div>
       <div class={styles.storesHead}>
-        <Later step={2}>
+        <Later step={3}>
           <h2 class={`jt-title-large ${styles.storesTitle}`}>Lojas da praça</h2>
           <JtPill
             label={openCountText(vitrine.openCount)}
@@ -148,7 +148,7 @@ export function HomePage({ state }: { state: ClienteState }) {
         ref={windowed.ref}
         style={{ paddingTop: windowed.padTop, paddingBottom: windowed.padBottom }}
       >
-        <Later step={3}>
+        <Later step={4}>
           {shown.slice(start, end).map((store) => (
             <div key={store.slug} class={styles.slot}>
               {cardOf(store)}
@@ -162,7 +162,7 @@ export function HomePage({ state }: { state: ClienteState }) {
         </p>
       )}
       <div class={styles.banner}>
-        <Later step={2}>
+        <Later step={3}>
           <Icon name="shopping_bag" size={24} color="var(--jt-laranja)" />
           <span>Peça, pague e retire sem fila no caixa.</span>
         </Later>

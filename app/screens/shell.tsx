@@ -44,7 +44,9 @@ export function Shell({ state }: { state: ClienteState }) {
       )}
       <main class={styles.content}>
         <section class={styles.slot} hidden={tab !== 'inicio'} aria-label="Início">
-          <HomePage state={state} />
+          <Later>
+            <HomePage state={state} />
+          </Later>
         </section>
         <section class={styles.slot} hidden={tab !== 'pedidos'} aria-label="Pedidos">
           {tab === 'pedidos' && <OrdersTab state={state} />}
@@ -54,7 +56,7 @@ export function Shell({ state }: { state: ClienteState }) {
         </section>
       </main>
       <nav class={styles.bar} aria-label="Navegação principal" ref={toastAnchor}>
-        <Later step={2}>
+        <Later step={3}>
           {destinations.map((d) => {
             const selected = tab === d.tab;
             return (

@@ -49,9 +49,10 @@ export function JantaroApp({ state, frame, nav, platform = null, parts = null }:
     let cancel = () => {};
     const rest = () =>
       (cancel = (platform?.idle ?? webIdle(webTimers)).whenIdle(() => {
-        // Offline without the kept copy: dialogs and messages keep their fallback colours.
+        // Offline without the kept copy: dialogs and messages keep their fallback colours. The library's
+        // first run and the scheme's tones, each in a task of its own: together too long for a weak phone.
         import('../jt_core/theme').then(
-          (m) => applyScheme(m.jtClienteScheme()),
+          (m) => (platform?.timers ?? webTimers).setTimeout(() => applyScheme(m.jtClienteScheme()), 0),
           () => undefined,
         );
         loadMoreIcons().catch(() => undefined);

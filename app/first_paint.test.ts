@@ -70,8 +70,15 @@ describe('the page writing its court into the outline', () => {
       vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
     );
     const early = firstPaint(new URL('https://x/?praca=praca-central'), box, 0, JSON.stringify(showcase))!;
+    // Not in the script's own task: the outline's frames first set up the court's fonts, unseen.
+    await Promise.resolve();
+    expect([
+      box.querySelector('.jt-sk-page') !== null,
+      box.querySelector('.jt-sk-warm')?.textContent,
+    ]).toEqual([true, expect.stringContaining('O que vai ser hoje?')]);
     await early.painting;
     expect(box.querySelector(`.${home.court}`)!.textContent).toBe('Praça Central · Recife');
+    expect(box.querySelector('.jt-sk-warm')).toBeNull();
     // The network's word stands for the app: a court that failed there fails in the app.
     answer(new Response('{"ok":false}', { status: 503 }));
     expect((await early.reply).status).toBe(503);

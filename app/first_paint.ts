@@ -205,40 +205,27 @@ const afterNextFrame = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 /**
- * Each face and size of the court's first frame with the frame's own words, laid out unseen inside the
- * outline, in two groups a frame apart. Setting up a face at a size (and shaping its words) is slow the
- * first time on a weak phone: done in the outline's own light frames, it no longer weighs on the frame
- * that draws the court. Settles once both groups have been laid out.
+ * The court's faces and sizes with the frame's own words, laid out unseen inside the outline: the
+ * headings' and the body's. Setting up a face at a size (and shaping its words) is slow the first time on
+ * a weak phone: done in the outline's own light frame, it no longer weighs on the frame that draws the
+ * court, which sets up only its smaller labels' own. Settles once that frame has been drawn.
  */
 function warmUp(page: Element): Promise<void> {
-  const tab = (weight: string, label: string) => {
-    const text = el('span', shell.label!, label);
-    text.style.fontWeight = weight;
-    return text;
-  };
-  const groups = [
-    [
-      wordmark().lastElementChild!,
-      el('span', `jt-headline-medium ${home.heading}`, 'O que vai ser hoje?'),
-      el('span', `jt-title-large ${home.storesTitle}`, 'Lojas da praça'),
-      el('span', home.court!, 'Praça'),
-      el('span', blocks.pillLabel!, 'Aberto abertas Fechado'),
-      tab('800', 'Início'),
-    ],
-    [
-      el('span', home.placeLabel!, 'Mesa'),
-      el('span', home.searchInput!, 'Busque uma loja ou prato'),
-      el('span', `jt-body-medium ${home.cuisine}`, 'Pizza 5–15 min'),
-      el('span', home.tileLabel!, 'Todos'),
-      tab('500', 'Pedidos Perfil'),
-    ],
-  ];
-  const box = el('div', 'jt-sk-warm');
+  const tab = el('span', shell.label!, 'Início');
+  tab.style.fontWeight = '800';
+  const box = join(
+    el('div', 'jt-sk-warm'),
+    wordmark().lastElementChild!,
+    el('span', `jt-headline-medium ${home.heading}`, 'O que vai ser hoje?'),
+    el('span', `jt-title-large ${home.storesTitle}`, 'Lojas da praça'),
+    el('span', home.court!, 'Praça'),
+    el('span', blocks.pillLabel!, 'Aberto abertas Fechado'),
+    el('span', `jt-body-medium ${home.cuisine}`, 'Busque uma loja ou prato 5–15 min'),
+    tab,
+  );
   Object.assign(box.style, { position: 'absolute', visibility: 'hidden', whiteSpace: 'nowrap' });
-  page.append(join(box, ...groups[0]!));
-  return afterNextFrame()
-    .then(() => join(box, ...groups[1]!))
-    .then(afterNextFrame);
+  page.append(box);
+  return afterNextFrame();
 }
 
 /** Writes the showcase into the outline, if the outline is still what the page shows; its stores later. */

@@ -345,6 +345,19 @@ describe('NavigatorView', () => {
     paint();
     expect(covered()).toEqual([[false, null]]);
     expect(document.activeElement).toBe(opener);
+    // A route that opens before the frames of those that closed are drawn is never covered itself.
+    act(() => void nav.push(sheet(() => <p>Um</p>)));
+    act(() => void nav.push(sheet(() => <p>Dois</p>)));
+    paint();
+    act(() => nav.pop());
+    act(() => {
+      nav.pop();
+      void nav.push(sheet(() => <p>Três</p>));
+    });
+    expect(covered()).toEqual([
+      [true, 'true'],
+      [false, null],
+    ]);
   });
 
   it('redraws none of the routes below when one opens or closes above them, and draws each anew', async () => {

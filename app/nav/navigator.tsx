@@ -183,6 +183,10 @@ export class Navigator {
   push<T>(route: Route<T>): Promise<T | null> {
     return new Promise<T | null>((resolve) => {
       const entry = this.entry(route as Route<unknown>, resolve as (r: unknown) => void);
+      // A route closed just before (its frame not drawn yet) leaves nothing to cover above the routes
+      // that stay, and no focus to give back: the route that opens takes it.
+      this.coveredCount = Math.min(this.coveredCount, this.entries.length);
+      this.pendingFocus = null;
       this.entries = [...this.entries, entry];
       this.changed();
       this.sync();

@@ -25,6 +25,16 @@ export interface DialogOptions {
   testId?: string;
 }
 
+/**
+ * Inside a sheet with a `firstView`: content that draws its first view after the sheet opened calls it
+ * once that view is drawn, and the sheet grows to show it as it does for content drawn at once.
+ */
+const SheetFit = createContext<() => void>(() => undefined);
+
+export function useSheetFit(): () => void {
+  return useContext(SheetFit);
+}
+
 /** Flutter-like modal sheets offer at most 9/16 of the screen's height. */
 const sheetShare = 9 / 16;
 
@@ -53,7 +63,7 @@ export function Sheet({ options, onDismiss, children }: SheetProps) {
   useLayoutEffect(() => (box.current ? nameByHeading(box.current, headingId) : undefined), []);
 
   // A short phone's sheet opens tall enough to show what its first view needs, within the window.
-  useLayoutEffect(() => {
+  const fit = () => {
     const el = firstView ? box.current?.querySelector(firstView) : null;
     const list = el?.closest('.jt-scroll');
     if (!el || !list || height !== 'draggable') return;
@@ -62,7 +72,11 @@ export function Sheet({ options, onDismiss, children }: SheetProps) {
     const opened = Math.min((windowHeight - 48) / offered, share + (missing + 8) / offered);
     tallest.current = Math.max(0.95, opened);
     setShare(opened);
-  }, []);
+  };
+  const fitNow = useRef(fit);
+  fitNow.current = fit;
+  const [fitLater] = useState(() => () => fitNow.current());
+  useLayoutEffect(fit, []);
 
   const onPointerDown = (e: PointerEvent) => {
     const target = e.target as Element | null;
@@ -127,7 +141,9 @@ export function Sheet({ options, onDismiss, children }: SheetProps) {
             <div class={styles.handle} />
           </div>
         )}
-        <div class={styles.sheetBody}>{children}</div>
+        <div class={styles.sheetBody}>
+          <SheetFit.Provider value={fitLater}>{children}</SheetFit.Provider>
+        </div>
       </div>
     </>
   );

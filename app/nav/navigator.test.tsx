@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { PlatformContext } from '../hooks';
+import type { Platform } from '../platform/ports';
 import { AlertDialog } from './modal';
 import { Navigator, NavigatorView, dialog, page, sheet, type BaseLevels, type Level } from './navigator';
 
@@ -299,6 +301,63 @@ describe('NavigatorView', () => {
     });
     expect(container.querySelectorAll('[data-route]')).toHaveLength(1);
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('covers the layers below a route, and uncovers the top one when it closes, once the frame is drawn', async () => {
+    const painted: (() => void)[] = [];
+    const frames = { afterPaint: (fn: () => void) => (painted.push(fn), () => undefined) };
+    const nav = new Navigator(
+      page(() => (
+        <button
+          type="button"
+          onClick={() => void nav.push(sheet(() => <button type="button">Dentro</button>))}
+        >
+          Abrir
+        </button>
+      )),
+      { history: null },
+    );
+    const { getByText, container } = render(
+      <PlatformContext.Provider value={{ frames } as unknown as Platform}>
+        <NavigatorView nav={nav} />
+      </PlatformContext.Provider>,
+    );
+    const layers = () => [...container.querySelectorAll('[data-route]')];
+    const covered = () => layers().map((l) => [l.hasAttribute('inert'), l.getAttribute('aria-hidden')]);
+    const paint = () => act(() => painted.splice(0).forEach((fn) => fn()));
+    const opener = getByText('Abrir');
+    opener.focus();
+    act(() => void fireEvent.click(opener));
+    // The tap's own frame shows the sheet over a page that is not restyled yet.
+    expect(covered()).toEqual([
+      [false, null],
+      [false, null],
+    ]);
+    paint();
+    expect(covered()).toEqual([
+      [true, 'true'],
+      [false, null],
+    ]);
+    act(() => nav.pop());
+    // The page under the closed sheet stays covered for that frame, and focus waits for it.
+    expect(covered()).toEqual([[true, 'true']]);
+    expect(document.activeElement).not.toBe(opener);
+    paint();
+    expect(covered()).toEqual([[false, null]]);
+    expect(document.activeElement).toBe(opener);
+    // A route that opens before the frames of those that closed are drawn is never covered itself.
+    act(() => void nav.push(sheet(() => <p>Um</p>)));
+    act(() => void nav.push(sheet(() => <p>Dois</p>)));
+    paint();
+    act(() => nav.pop());
+    act(() => {
+      nav.pop();
+      void nav.push(sheet(() => <p>Três</p>));
+    });
+    expect(covered()).toEqual([
+      [true, 'true'],
+      [false, null],
+    ]);
   });
 
   it('redraws none of the routes below when one opens or closes above them, and draws each anew', async () => {

@@ -2,6 +2,7 @@ import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import type { PortalStore } from '../../jt_core/models';
 import type { ClienteState } from '../state/cliente_state';
+import { usePlatform } from '../hooks';
 import { Sheet, DialogFrame, type DialogOptions, type SheetOptions } from './modal';
 import { focusInside, keepTabInside } from './modal_focus';
 
@@ -136,6 +137,8 @@ export class Navigator {
   private pendingFocus: Element | null = null;
   /** Holds of a history entry above every place (the ready pager's): back arrives there and stops. */
   private holds = 0;
+  /** How many routes from the first one the view has made inert and hidden from screen readers. */
+  private coveredCount = 0;
 
   constructor(first: Route<unknown>, options: NavigatorOptions = {}) {
     const hasWindow = typeof window !== 'undefined';
@@ -147,6 +150,7 @@ export class Navigator {
     for (const { route, then } of options.restored ?? []) {
       this.entries.push(this.entry(route, (result) => then?.(result)));
     }
+    this.coveredCount = this.entries.length - 1;
     this.base?.subscribe(() => this.sync());
     if (this.history) {
       // A reload finds the entries below this one as it left them: those of the places brought back
@@ -179,6 +183,10 @@ export class Navigator {
   push<T>(route: Route<T>): Promise<T | null> {
     return new Promise<T | null>((resolve) => {
       const entry = this.entry(route as Route<unknown>, resolve as (r: unknown) => void);
+      // A route closed just before (its frame not drawn yet) leaves nothing to cover above the routes
+      // that stay, and no focus to give back: the route that opens takes it.
+      this.coveredCount = Math.min(this.coveredCount, this.entries.length);
+      this.pendingFocus = null;
       this.entries = [...this.entries, entry];
       this.changed();
       this.sync();
@@ -217,8 +225,29 @@ export class Navigator {
     return () => void this.listeners.delete(listener);
   }
 
-  /** Called by the view after it rendered, when the layers below are no longer inert. */
+  /**
+   * The routes from the first one that are inert and hidden from screen readers. It follows a change of
+   * the stack a frame late (see `cover`): until then an opened route's layers below stay as they were,
+   * and a closed route's top below it stays covered.
+   */
+  get covered(): number {
+    return this.coveredCount;
+  }
+
+  /**
+   * Covers every route below the top one and uncovers the top one. The view calls it once the frame
+   * that shows a change of the stack is drawn: making a whole page inert (or no longer inert) restyles
+   * all of it, which on a weak phone costs the tap that opens or closes a sheet a good part of its answer.
+   */
+  cover(): void {
+    if (this.coveredCount === this.entries.length - 1) return;
+    this.coveredCount = this.entries.length - 1;
+    this.changed();
+  }
+
+  /** Called by the view after it rendered; focus waits until the layers below are no longer inert. */
   restoreFocus(): void {
+    if (this.coveredCount !== this.entries.length - 1) return;
     const el = this.pendingFocus as HTMLElement | null;
     this.pendingFocus = null;
     if (el && el.isConnected && typeof el.focus === 'function') el.focus({ preventScroll: true });
@@ -378,15 +407,27 @@ export function useRoute(): RouteInfo | null {
 
 export function NavigatorView({ nav }: { nav: Navigator }) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const frames = usePlatform()?.frames ?? null;
   useLayoutEffect(() => nav.subscribe(() => rerender(0)), [nav]);
-  useLayoutEffect(() => nav.restoreFocus());
+  useLayoutEffect(() => {
+    if (nav.covered === nav.depth - 1) return nav.restoreFocus();
+    if (frames === null) return nav.cover();
+    return frames.afterPaint(() => nav.cover());
+  });
   const routes = nav.routes;
   const last = routes.length - 1;
+  const covered = nav.covered;
   return (
     <NavContext.Provider value={nav}>
       <div class={styles.stack}>
         {routes.map((entry, index) => (
-          <RouteLayer key={entry.key} entry={entry} index={index} isTop={index === last} />
+          <RouteLayer
+            key={entry.key}
+            entry={entry}
+            index={index}
+            isTop={index === last}
+            covered={index < covered}
+          />
         ))}
       </div>
     </NavContext.Provider>
@@ -396,7 +437,15 @@ export function NavigatorView({ nav }: { nav: Navigator }) {
 const dialogOf = (layer: HTMLElement) =>
   layer.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
 
-function RouteLayer({ entry, index, isTop }: { entry: RouteEntry; index: number; isTop: boolean }) {
+interface RouteLayerProps {
+  entry: RouteEntry;
+  index: number;
+  isTop: boolean;
+  /** Inert and hidden from screen readers: a route stands above it (or did, until the frame is drawn). */
+  covered: boolean;
+}
+
+function RouteLayer({ entry, index, isTop, covered }: RouteLayerProps) {
   const { route } = entry;
   const layer = useRef<HTMLDivElement>(null);
   const info: RouteInfo = { index, kind: route.kind, isTop, close: entry.close };
@@ -440,8 +489,8 @@ function RouteLayer({ entry, index, isTop }: { entry: RouteEntry; index: number;
         class={`${styles.layer} ${kindClass}${index > 0 ? ` ${styles.entering}` : ''}`}
         data-route={route.kind}
         data-testid={route.options.testId}
-        inert={!isTop}
-        aria-hidden={isTop ? undefined : 'true'}
+        inert={covered}
+        aria-hidden={covered ? 'true' : undefined}
         tabIndex={-1}
         onKeyDown={onKeyDown}
         // A pushed page is the screen's main content; the first one (the shell) holds its own.

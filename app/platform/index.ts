@@ -3,7 +3,7 @@ import { WebLaunchParams } from './web/launch';
 import { WebGestures, WebLifecycle } from './web/lifecycle';
 import { WebLocation } from './web/location';
 import { WebNotifications } from './web/notifications';
-import { webConnection, webIdle } from './web/pacing';
+import { webConnection, webFrames, webIdle } from './web/pacing';
 import { WebPush } from './web/push';
 import { webRandom } from './web/random';
 import { WebScanner } from './web/scanner';
@@ -35,6 +35,7 @@ export function webPlatform(): Platform {
     clock: webClock,
     timers: webTimers,
     idle: webIdle(webTimers),
+    frames: webFrames,
     connection: webConnection,
     log: webLog,
   };

@@ -29,6 +29,11 @@ export interface IdleTime {
   whenIdle(fn: () => void, timeoutMs: number): () => void;
 }
 
+export interface Frames {
+  /** Calls `fn` in a task of its own once the next frame is on screen; the result cancels. */
+  afterPaint(fn: () => void): () => void;
+}
+
 export interface ConnectionInfo {
   /** The shopper asked the phone to save data. */
   readonly saveData: boolean;
@@ -263,6 +268,7 @@ export interface Platform {
   readonly clock: Clock;
   readonly timers: Timers;
   readonly idle: IdleTime;
+  readonly frames: Frames;
   readonly connection: Connection;
   readonly log: DebugLog;
 }

@@ -120,7 +120,7 @@ const check = (id: string) =>
 const addButton = () => screen.getByTestId('sheet-add');
 
 describe('product sheet', () => {
-  it('opens on its first choice and draws the others and the notes at the next idle moment', async () => {
+  it('draws its first choice after its frame, and the others and the notes at the next idle moment', async () => {
     const waits: (() => void)[] = [];
     const idle = { whenIdle: (fn: () => void) => (waits.push(fn), () => undefined) };
     const nav = new Navigator(

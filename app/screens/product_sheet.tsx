@@ -1,10 +1,11 @@
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { MenuOption, MenuOptionGroup, MenuProduct } from '../../jt_core/models';
 import { brl } from '../../jt_core/money';
 import { Icon } from '../../jt_core/widgets/icon';
 import { JtPhoto } from '../../jt_core/widgets/photo';
 import { currentToast, hideToast, jtToast, useToastAnchor, type Toast } from '../../jt_core/widgets/toast';
 import { usePlatform } from '../hooks';
+import { useSheetFit } from '../nav/modal';
 import { sheet, type Close, type Navigator } from '../nav/navigator';
 import { BagItem } from '../state/bag';
 import styles from './product_sheet.module.css';
@@ -15,6 +16,9 @@ export type Picked = ReadonlyMap<string, ReadonlySet<string>>;
 const notesMax = 140;
 /** The longest the choices below the first view wait for an idle moment. */
 const REST_MS = 150;
+
+/** What the sheet has drawn so far: its frame, then the first choice, then all of it. */
+type Drawn = 'top' | 'first' | 'whole';
 
 /** Opens the sheet; completes with the line to add, or null when the shopper leaves it. */
 export function showProductSheet(nav: Navigator, product: MenuProduct): Promise<BagItem | null> {
@@ -86,12 +90,21 @@ function _ProductSheet({ product, close }: { product: MenuProduct; close: Close<
   const notesId = useId();
   const toastAnchor = useToastAnchor();
   const complaint = useRef<Toast | null>(null);
-  // The tap that opens the sheet draws what it opens on: photo, name, price and the first choice. The
-  // other choices and the notes, below the first view, come a moment later (a weak phone takes a tenth
-  // of a second over a long list of them).
+  // The tap that opens the sheet draws the frame it slides up in: photo, name, price and the bar. The
+  // first choice follows once that frame is drawn, while the sheet is still rising, and is measured for
+  // a short phone then; the other choices and the notes, below the first view, come at an idle moment
+  // (a weak phone takes a tenth of a second over a long list of them).
   const idle = usePlatform()?.idle ?? null;
-  const [whole, setWhole] = useState(idle === null || product.optionGroups.length < 2);
-  useEffect(() => (whole || idle === null ? undefined : idle.whenIdle(() => setWhole(true), REST_MS)), []);
+  const [drawn, setDrawn] = useState<Drawn>(idle === null ? 'whole' : 'top');
+  const fit = useSheetFit();
+  useEffect(() => {
+    if (drawn === 'top') setDrawn(product.optionGroups.length < 2 ? 'whole' : 'first');
+    if (drawn !== 'first' || idle === null) return;
+    return idle.whenIdle(() => setDrawn('whole'), REST_MS);
+  }, [drawn]);
+  useLayoutEffect(() => (drawn === 'top' ? undefined : fit()), [drawn === 'top']);
+  const whole = drawn === 'whole';
+  const groups = whole ? product.optionGroups : product.optionGroups.slice(0, drawn === 'first' ? 1 : 0);
 
   const options = chosenOptions(product, picked);
   const unit = options.reduce((sum, o) => sum + o.priceCents, product.priceCents);
@@ -120,12 +133,12 @@ function _ProductSheet({ product, close }: { product: MenuProduct; close: Close<
         {product.description && <p class={`jt-body-large ${styles.description}`}>{product.description}</p>}
         <p
           class={`jt-title-large ${styles.price}`}
-          data-first-view={product.optionGroups.length === 0 ? '' : undefined}
+          data-first-view={product.optionGroups.length === 0 && drawn !== 'top' ? '' : undefined}
         >
           {brl(product.priceCents)}
         </p>
 
-        {(whole ? product.optionGroups : product.optionGroups.slice(0, 1)).map((group, g) => {
+        {groups.map((group, g) => {
           const set = picked.get(group.id);
           return (
             <fieldset key={group.id} class={styles.group} data-testid={`group-${group.id}`}>

@@ -15,6 +15,7 @@ import { AppBar } from '../nav/app_bar';
 import { AlertDialog } from '../nav/modal';
 import { dialog, useNav, type Navigator } from '../nav/navigator';
 import { BagItem } from '../state/bag';
+import type { Frames } from '../platform/ports';
 import type { ClienteState } from '../state/cliente_state';
 import { opensAt, prepRange } from '../state/store_texts';
 import { OpenPill } from '../widgets/open_pill';
@@ -33,12 +34,13 @@ export function StorePage({ state, store }: { state: ClienteState; store: Portal
   useStore(state.bag, state.court);
   const nav = useNav();
   const mounted = useMounted();
+  const frames = usePlatform()?.frames ?? null;
   // The menu is read once per visit (and again on a retry); later changes are not followed.
   const load = useData(() => state.court.menu(store.slug, { fresh: true }), []);
   const [chosen, setChosen] = useState<string | null>(null);
 
   const add = (menu: StoreMenu, product: MenuProduct, opts?: { quick?: boolean }) =>
-    void _add({ state, nav, mounted }, menu, product, opts);
+    void _add({ state, nav, mounted, frames }, menu, product, opts);
 
   let body;
   if (load.error !== null && !load.loading) {
@@ -99,11 +101,13 @@ export interface AddContext {
   nav: Navigator;
   /** False once the store page has left the screen. */
   mounted: { readonly current: boolean };
+  /** The device's frames; without them a line from the sheet goes into the bag in the same task. */
+  frames?: Frames | null;
 }
 
 /** Puts a product in the bag: at once for a quick add without options, through the sheet otherwise. */
 export async function _add(
-  { state, nav, mounted }: AddContext,
+  { state, nav, mounted, frames = null }: AddContext,
   menu: StoreMenu,
   product: MenuProduct,
   { quick = false }: { quick?: boolean } = {},
@@ -124,8 +128,12 @@ export async function _add(
   if (!mounted.current) return;
   if (!quick || product.optionGroups.length > 0) {
     const item = await showProductSheet(nav, product);
-    // addToBag empties another store's bag by itself, so a "Trocar" needs no step of its own.
-    if (item) state.bag.addToBag(menu, item);
+    if (!item) return;
+    // addToBag empties another store's bag by itself, so a "Trocar" needs no step of its own. The tap's
+    // own frame takes the sheet away; the bag, its bar and the cards' counts come with the next one.
+    const put = () => state.bag.addToBag(menu, item);
+    if (frames === null) put();
+    else frames.afterPaint(put);
     return;
   }
   state.bag.addToBag(menu, new BagItem(product, 1));

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../jt_core/api';
-import { PortalStore } from '../../jt_core/models';
-import { offline } from '../../test/kits/fake_api';
+import { PortalStore, type StoreMenu } from '../../jt_core/models';
+import { JtStorage, MemoryStore } from '../../jt_core/storage';
+import { fakeApi, offline } from '../../test/kits/fake_api';
 import { NOW, vitrine, menuOf, rig } from '../../test/kits/state_rig';
+import { CourtStore } from './court_store';
+
+const PLACE = { praca: 'praca-central', local: null };
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -78,6 +82,28 @@ describe('showcase', () => {
     state.court.searchStarted();
     await vi.advanceTimersByTimeAsync(5000);
     expect([...state.court.menus.keys()].sort()).toEqual(['cantina', 'grill']);
+  });
+
+  it('tells the screens of a burst of menus fetched in the background once, at the next idle moment', async () => {
+    const waits: (() => void)[] = [];
+    const idle = { whenIdle: (fn: () => void) => (waits.push(fn), () => undefined) };
+    const connection = { current: () => ({ saveData: false, effectiveType: null }) };
+    const replies: (() => void)[] = [];
+    const menu = (s: string) => new Promise<StoreMenu>((resolve) => replies.push(() => resolve(menuOf(s))));
+    const api = fakeApi({ portal: async () => vitrine(), menu });
+    const court = new CourtStore(api, await JtStorage.open(new MemoryStore({})), PLACE, { idle, connection });
+    await court.loadVitrine();
+    let heard = 0;
+    court.addListener(() => heard++);
+    court.searchStarted();
+    // An idle moment starts a fetch each, within the search's lanes.
+    while (waits.length > 0) waits.shift()!();
+    expect(replies).toHaveLength(3);
+    replies.forEach((reply) => reply());
+    await vi.advanceTimersByTimeAsync(0);
+    expect([court.menus.size, heard, waits.length]).toEqual([3, 0, 1]);
+    waits.shift()!();
+    expect(heard).toBe(1);
   });
 
   it('menu serves the cache unless asked fresh', async () => {

@@ -12,6 +12,8 @@ import { findStores, searchText } from './store_search';
 const PRACA_KEY = StorageKeys.praca;
 const LOCAL_KEY = StorageKeys.local;
 export const NOT_FOUND = 'Não achamos essa praça. Confira o QR Code.';
+/** The longest the screens wait to hear of the menus that came in the background meanwhile. */
+const BACKGROUND_NEWS_MS = 200;
 
 /** The table read from a store's own table QR code, for a store outside the current court. */
 export interface StoreTable {
@@ -39,12 +41,14 @@ export class CourtStore extends Notifier {
   /** The failure of the current court's last showcase load, as the shopper should read it. */
   private _lastVitrineFailure: ApiException | null = null;
   private readonly _preloader: MenuPreloader;
+  /** Cancels the pending news of background menus, while one is pending. */
+  private _news: (() => void) | null = null;
 
   constructor(
     private readonly api: KoApi,
     private readonly storage: JtStorage,
     place: CourtAndPlace,
-    menuPacing: MenuPacing,
+    private readonly menuPacing: MenuPacing,
   ) {
     super();
     this.praca = place.praca;
@@ -53,7 +57,7 @@ export class CourtStore extends Notifier {
     this._preloader = new MenuPreloader(
       async (slug) => {
         try {
-          await this.menu(slug);
+          await this._background(slug);
         } catch (error) {
           if (!(error instanceof ApiException)) throw error;
         }
@@ -186,6 +190,21 @@ export class CourtStore extends Notifier {
     searchText(menu);
     this.notifyListeners();
     return menu;
+  }
+
+  /**
+   * A menu the preloader asked for. A search brings a big court's menus in four at a time, and every
+   * screen that follows the court would draw itself again for each of them, in the way of the keys and
+   * taps: the screens hear of a burst of them once, at the next idle moment.
+   */
+  private async _background(slug: string): Promise<void> {
+    const menu = await this.api.menu(slug);
+    this.menus.set(slug, menu);
+    searchText(menu);
+    this._news ??= this.menuPacing.idle.whenIdle(() => {
+      this._news = null;
+      this.notifyListeners();
+    }, BACKGROUND_NEWS_MS);
   }
 
   cachedMenu(slug: string): StoreMenu | null {

@@ -30,7 +30,7 @@ import type {
   VibrarChannel,
 } from '../../app/platform/ports';
 import { isWebAddress } from '../../jt_core/web_address';
-import { webIdle } from '../../app/platform/web/pacing';
+import { webFrames, webIdle } from '../../app/platform/web/pacing';
 import { webClock, webTimers } from '../../app/platform/web/time';
 
 /** The tab's store in memory; `failWrites` makes every write refused. */
@@ -389,6 +389,7 @@ export function fakePlatform(
     clock: webClock,
     timers: webTimers,
     idle: webIdle(webTimers),
+    frames: webFrames,
     connection: new FakeConnection(),
     log: (line) => logged.push(line),
     logged,

@@ -1,4 +1,4 @@
-import type { Connection, IdleTime, Timers } from '../ports';
+import type { Connection, Frames, IdleTime, Timers } from '../ports';
 
 interface IdleWindow {
   requestIdleCallback?(fn: () => void, options: { timeout: number }): number;
@@ -27,13 +27,17 @@ export function webIdle(timers: Timers): IdleTime {
 
 /**
  * Calls `fn` in a task of its own once the next frame is drawn: work a tap asked for that its answer on
- * screen does not show. Where the page draws no frames (hidden), a timer stands in.
+ * screen does not show. Where the page draws no frames (hidden), a timer stands in. The result cancels.
  */
-export function afterPaint(fn: () => void): void {
-  const task = () => void setTimeout(fn, 0);
+export function afterPaint(fn: () => void): () => void {
+  let cancelled = false;
+  const task = () => void setTimeout(() => cancelled || fn(), 0);
   if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') task();
   else requestAnimationFrame(task);
+  return () => void (cancelled = true);
 }
+
+export const webFrames: Frames = { afterPaint };
 
 /** The Network Information API where the browser has it; elsewhere nothing is known. */
 export const webConnection: Connection = {

@@ -161,12 +161,14 @@ if (mount) {
                 layer,
               );
               if (storeLink) void openStoreCode(nav, state, storeLink, () => true);
-              // A store tapped in the page's outline, before the app was up.
+            },
+            inParts,
+            () => {
+              // A store tapped in the page's outline, before the app took its place.
               const tapped = earlyVitrine()?.tapped;
               const store = state.court.vitrine?.stores.find((s) => s.slug === tapped);
               if (!storeLink && store) void nav.push(places.store(state, store));
             },
-            inParts,
           );
         // A court link's outline already shows the court: the app takes its place once it has it too.
         if (earlyVitrine()) drawWhenReady(state.court, platform.timers, () => draw(true));

@@ -61,11 +61,16 @@ describe('the app taking the place of the page outline', () => {
     const mount = document.createElement('div');
     mount.innerHTML = '<div class="outline">stores</div>';
     document.body.replaceChildren(mount);
-    takeOver(mount, webTimers, (layer, parts) => render(h(FramePartsProvider, { parts }), layer), inParts);
+    // What waits for the outline to be gone (a store tapped on it) counts the calls.
+    let shown = 0;
+    const draw = (layer: HTMLElement, parts: FrameParts | null) =>
+      render(h(FramePartsProvider, { parts }), layer);
+    takeOver(mount, webTimers, draw, inParts, () => shown++);
     const seen = () => ({
       outline: mount.querySelector('.outline') !== null,
       hidden: mount.querySelector('[class*=coming]') !== null,
       app: mount.lastElementChild!.textContent,
+      shown,
     });
     return seen;
   };
@@ -82,14 +87,14 @@ describe('the app taking the place of the page outline', () => {
       tasks.push(seen());
     }
     expect(tasks).toEqual([
-      { outline: true, hidden: true, app: 'top' },
-      { outline: true, hidden: true, app: 'toptiles' },
-      { outline: true, hidden: true, app: 'topcardstiles' },
-      { outline: false, hidden: false, app: 'topcardstiles' },
+      { outline: true, hidden: true, app: 'top', shown: 0 },
+      { outline: true, hidden: true, app: 'toptiles', shown: 0 },
+      { outline: true, hidden: true, app: 'topcardstiles', shown: 0 },
+      { outline: false, hidden: false, app: 'topcardstiles', shown: 1 },
     ]);
   });
 
   it('draws everything in one task without parts', () => {
-    expect(start(false)()).toEqual({ outline: false, hidden: false, app: 'topcardstiles' });
+    expect(start(false)()).toEqual({ outline: false, hidden: false, app: 'topcardstiles', shown: 1 });
   });
 });

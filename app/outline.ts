@@ -51,17 +51,20 @@ export function drawWhenReady(
  * Puts the app in the place of the page's outline (the mount's children). In parts, its first frame is
  * built in a layer hidden under the outline, the parts it holds back come in the next tasks, a step
  * each, and the outline gives way in the one after: no task holds all of it, and the shopper sees the
- * outline until the app is whole, in the same places.
+ * outline until the app is whole, in the same places. `shown` runs once the outline is gone: until then
+ * a tap lands on the outline, not on the app.
  */
 export function takeOver(
   mount: HTMLElement,
   timers: Timers,
   draw: (layer: HTMLElement, parts: FrameParts | null) => void,
   inParts: boolean,
+  shown: () => void = () => {},
 ): void {
   if (!inParts) {
     mount.replaceChildren();
     draw(mount, null);
+    shown();
     return;
   }
   const outline = [...mount.children];
@@ -79,6 +82,7 @@ export function takeOver(
       }
       for (const el of outline) el.remove();
       layer.classList.remove(styles.coming!);
+      shown();
     }, 0);
   next();
 }

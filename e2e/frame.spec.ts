@@ -18,6 +18,29 @@ test('a fresh launch greets with the start view', async ({ page }) => {
   await expect(page.getByTestId('tab-home')).toHaveAttribute('aria-current', 'page');
 });
 
+test('a store tapped on the court outline while the app takes its place opens once the app is up', async ({
+  page,
+}) => {
+  // The tap lands while the app's first frame is being built under the outline, after its first part.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      const coming = document.querySelector('#app > [class*="coming"]');
+      const card = document.querySelector<HTMLElement>('.jt-sk [data-store]');
+      if (!coming || !card) return;
+      seen.disconnect();
+      (window as unknown as { tappedStore: string }).tappedStore = card.dataset.store!;
+      card.click();
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/?praca=praca-central&local=mesa-12');
+  await expect(page).toHaveURL(/\/loja\//);
+  const slug = await page.evaluate(() => (window as unknown as { tappedStore?: string }).tappedStore);
+  expect(slug).toBeTruthy();
+  expect(new URL(page.url()).pathname).toBe(`/loja/${slug}`);
+  await expect(page.locator('[data-testid^="product-"]').first()).toBeVisible();
+});
+
 test('the back button pops a pushed page and stays in the app', async ({ page }) => {
   await page.goto('/');
   await page.getByTestId('start-qr').click();

@@ -322,7 +322,7 @@ export function firstPaint(
       // together they would hold a weak phone's frame too long. The app waits for all of it.
       const logos = afterNextFrame()
         .then(() => paintStores(outline, vitrine, room))
-        .then(afterFrame)
+        .then(afterNextFrame)
         .then(() => showLogos(outline));
       return Promise.all([shown(outline.querySelector(`.${home.heading}`)), logos]).then(() => undefined);
     })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../jt_core/api';
-import { PortalStore, type StoreMenu } from '../../jt_core/models';
+import { PortalStore, StoreMenu } from '../../jt_core/models';
 import { JtStorage, MemoryStore } from '../../jt_core/storage';
 import { fakeApi, offline } from '../../test/kits/fake_api';
 import { NOW, vitrine, menuOf, rig } from '../../test/kits/state_rig';
@@ -104,6 +104,33 @@ describe('showcase', () => {
     expect([court.menus.size, heard, waits.length]).toEqual([3, 0, 1]);
     waits.shift()!();
     expect(heard).toBe(1);
+  });
+
+  it.each([
+    // The earlier request settles with what is kept when its reply comes.
+    ['in the order asked', [0, 1], 'antigo'],
+    ['the other way round', [1, 0], 'novo'],
+  ])('keeps the menu of the later request when the replies come %s', async (_, order, firstGets) => {
+    const replies: (() => void)[] = [];
+    const named = (name: string) =>
+      StoreMenu.fromJson({ company: { slug: 'grill' }, products: [{ id: 'p', name }] });
+    const menu = () =>
+      new Promise<StoreMenu>((resolve) => {
+        const name = replies.length === 0 ? 'antigo' : 'novo';
+        replies.push(() => resolve(named(name)));
+      });
+    const { state } = await rig({ api: { menu } });
+    const first = state.court.menu('grill', { fresh: true });
+    const second = state.court.menu('grill', { fresh: true });
+    for (const i of order) {
+      replies[i]!();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const names = (await Promise.all([first, second])).map((m) => m.products[0]!.name);
+    expect([state.court.cachedMenu('grill')!.products[0]!.name, names]).toEqual([
+      'novo',
+      [firstGets, 'novo'],
+    ]);
   });
 
   it('menu serves the cache unless asked fresh', async () => {

@@ -43,6 +43,9 @@ export class CourtStore extends Notifier {
   private readonly _preloader: MenuPreloader;
   /** Cancels the pending news of background menus, while one is pending. */
   private _news: (() => void) | null = null;
+  /** Menu requests by when they were asked, and the last asked whose reply is kept, per store. */
+  private _menuAsks = 0;
+  private readonly _menuKept = new Map<string, number>();
 
   constructor(
     private readonly api: KoApi,
@@ -184,11 +187,25 @@ export class CourtStore extends Notifier {
       const cached = this.menus.get(slug);
       if (cached) return cached;
     }
+    const menu = await this._fetch(slug);
+    this.notifyListeners();
+    return menu;
+  }
+
+  /**
+   * Asks the server for a store's menu and keeps it, folded for the search, unless the reply to a later
+   * request for it is already kept: a slow background reply never replaces the menu a store page asked
+   * for after it. Settles with the menu kept.
+   */
+  private async _fetch(slug: string): Promise<StoreMenu> {
+    const asked = ++this._menuAsks;
+    const menus = this.menus;
     const menu = await this.api.menu(slug);
-    this.menus.set(slug, menu);
+    if ((this._menuKept.get(slug) ?? 0) > asked) return menus.get(slug) ?? menu;
+    this._menuKept.set(slug, asked);
+    menus.set(slug, menu);
     // Folded now, while the menu arrives, rather than all 300 at once on the first keystroke.
     searchText(menu);
-    this.notifyListeners();
     return menu;
   }
 
@@ -198,9 +215,7 @@ export class CourtStore extends Notifier {
    * taps: the screens hear of a burst of them once, at the next idle moment.
    */
   private async _background(slug: string): Promise<void> {
-    const menu = await this.api.menu(slug);
-    this.menus.set(slug, menu);
-    searchText(menu);
+    await this._fetch(slug);
     this._news ??= this.menuPacing.idle.whenIdle(() => {
       this._news = null;
       this.notifyListeners();
